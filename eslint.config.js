@@ -1,0 +1,56 @@
+// Lint rules, including the import walls between the app's rooms.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const browserGlobals = {
+  window: 'readonly', document: 'readonly', navigator: 'readonly', localStorage: 'readonly',
+  location: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
+  setInterval: 'readonly', clearInterval: 'readonly', requestAnimationFrame: 'readonly',
+  HTMLElement: 'readonly', HTMLInputElement: 'readonly', FormData: 'readonly', URL: 'readonly',
+  console: 'readonly', self: 'readonly', caches: 'readonly', Response: 'readonly', Request: 'readonly',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: browserGlobals },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'test/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],
+    languageOptions: { globals: { process: 'readonly', Buffer: 'readonly', __dirname: 'readonly' } },
+  },
+  {
+    // The panel reaches the core only through the published OstrelApp facade.
+    files: ['staff/**/*.ts'],
+    ignores: ['staff/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['../core/*', '../core', '../customer/*', '../server/*'], allowTypeImports: true, message: 'The staff panel reaches the core only through OstrelApp.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['customer/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['../staff/*', '../server/*', '../offline/*'], message: 'Customer screens import from core/ only.' }],
+      }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['../core/*', '../customer/*', '../staff/*', '../offline/*', '../../core/*', '../../customer/*', '../../staff/*'], message: 'The server shares only server_api/ with the browser code.' }],
+      }],
+    },
+  },
+);

@@ -1,0 +1,18 @@
+// End-to-end tests: Debian's Chromium (never a downloaded browser) against the real server.
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './test/e2e/browser';
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    locale: 'uz-UZ',
+    launchOptions: { executablePath: chromiumPath() },
+  },
+});

@@ -1,0 +1,80 @@
+// Builds dist/: browser bundles, the page's static files, the configuration and the fonts.
+import { build as esbuild } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const STAMP = join(DIST, '.built');
+
+/** Browser entry points: source, output file, and the one global each publishes. */
+const BUNDLES: { entry: string; out: string; globalName?: string }[] = [];
+
+/** Font files copied from the fontsource packages: variable fonts, one file per subset. */
+const FONTS: { from: string; to: string }[] = [
+  { from: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2', to: 'inter-latin.woff2' },
+  { from: '@fontsource-variable/inter/files/inter-latin-ext-wght-normal.woff2', to: 'inter-latin-ext.woff2' },
+  { from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2' },
+  { from: '@fontsource-variable/fraunces/files/fraunces-latin-ext-wght-normal.woff2', to: 'fraunces-latin-ext.woff2' },
+];
+
+/** Everything whose change makes dist/ stale. */
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server_api', 'scripts/build.ts', 'package-lock.json'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export function isStale(): boolean {
+  if (!existsSync(STAMP)) return true;
+  const built = statSync(STAMP).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+}
+
+/** The configuration script the page loads before the core. */
+export function configScript(apiBase: string): string {
+  return `var OSTREL_CONFIG = Object.freeze(${JSON.stringify({ apiBase })});\n`;
+}
+
+export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(join(DIST, 'fonts'), { recursive: true });
+  cpSync(join(ROOT, 'public'), DIST, { recursive: true });
+  const apiBase = (env.OSTREL_API_BASE ?? '').trim().replace(/\/+$/, '');
+  writeFileSync(join(DIST, 'config.js'), configScript(apiBase));
+  for (const f of FONTS) cpSync(join(ROOT, 'node_modules', f.from), join(DIST, 'fonts', f.to));
+  for (const b of BUNDLES) {
+    await esbuild({
+      entryPoints: [join(ROOT, b.entry)],
+      outfile: join(DIST, b.out),
+      bundle: true,
+      minify: true,
+      sourcemap: true,
+      format: 'iife',
+      target: ['es2020', 'safari14', 'chrome87'],
+      legalComments: 'none',
+      ...(b.globalName ? { globalName: b.globalName } : {}),
+    });
+  }
+  writeFileSync(STAMP, new Date().toISOString());
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const onlyIfStale = process.argv.includes('--if-stale');
+  if (onlyIfStale && !isStale()) {
+    process.exit(0);
+  }
+  build().then(
+    () => console.log('dist/ built'),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,21 @@
+// Paths of the content server, one place for each.
+
+export const API = '/api/v1/';
+
+export const PATHS = {
+  content: '/api/v1/content/',
+  apply: '/api/v1/apply/',
+  paymentLookup: '/api/v1/payment/lookup/',
+  login: '/api/v1/auth/login/',
+  me: '/api/v1/auth/me/',
+  logout: '/api/v1/auth/logout/',
+  stats: '/api/v1/admin/stats/',
+  applications: '/api/v1/admin/applications/',
+  upload: '/api/v1/admin/upload/',
+  uploadClear: '/api/v1/admin/upload/clear/',
+  settings: '/api/v1/admin/settings/',
+  texts: '/api/v1/admin/texts/',
+  content_admin: '/api/v1/admin/content/',
+} as const;
+
+export const MEDIA_PREFIX = '/media/';

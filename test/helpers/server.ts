@@ -1,0 +1,66 @@
+// Starts the real content server as its own process on a free port with a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface RunningServer {
+  /** The server base, such as http://127.0.0.1:40123 */
+  url: string;
+  dataDir: string;
+  proc: ChildProcess;
+  /** Everything the server logged so far. */
+  log(): string;
+  /** Stops the process; removes the data folder unless keepData. */
+  stop(opts?: { keepData?: boolean; signal?: NodeJS.Signals }): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** Reuse a data folder (restart tests). */
+  dataDir?: string;
+}
+
+/** Settings that keep tests independent of each other's rate limits. */
+export const TEST_ENV: Record<string, string> = {
+  HOST: '127.0.0.1',
+  PORT: '0',
+  LOG_LEVEL: 'warn',
+};
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const m = /Ostrel listening on (http:\/\/[^\s]+)/.exec(output);
+      if (m?.[1]) resolveUrl(m[1]);
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${output}`)));
+    setTimeout(() => reject(new Error(`server did not start within 20 s:\n${output}`)), 20_000).unref();
+  });
+  return {
+    url,
+    dataDir,
+    proc,
+    log: () => output,
+    async stop({ keepData = false, signal = 'SIGTERM' } = {}) {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r));
+        proc.kill(signal);
+        await exited;
+      }
+      if (!keepData && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
