@@ -28,6 +28,11 @@ export const TEST_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   PORT: '0',
   LOG_LEVEL: 'warn',
+  APPLY_RATE: 'off',
+  LOOKUP_RATE: 'off',
+  LOOKUP_NUMBER_RATE: 'off',
+  LOOKUP_TOTAL_RATE: 'off',
+  LOOKUP_MIN_MS: '0',
 };
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {

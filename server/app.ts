@@ -1,0 +1,155 @@
+// The content server: plugins, security headers, routes and the envelope for every failure.
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { API, MEDIA_PREFIX } from '../server_api/paths';
+import type { Config } from './config';
+import type { ContentCache } from './content/cache';
+import { HttpError, sendFail } from './envelope';
+import { MSG } from './messages';
+import type { Repos } from './repos';
+import { applyRoutes } from './routes/apply';
+import { contentRoutes } from './routes/content';
+import { routeLimit } from './routes/limits';
+import { paymentRoutes } from './routes/payment';
+import { APP_CSP, HSTS, MEDIA_CSP } from './security';
+
+export interface ServerDeps {
+  config: Config;
+  repos: Repos;
+  cache: ContentCache;
+  /** Pino logger options, or false in quiet tests. */
+  logger?: boolean | object;
+}
+
+/** Routes as registered, so an unknown method on a known path answers 405 rather than 404. */
+class RouteTable {
+  private routes: { method: string; pattern: RegExp }[] = [];
+
+  add(methods: string | string[], url: string): void {
+    // The static files' catch-all answers GET only and must not turn every other miss into a 405.
+    if (url.includes('*')) return;
+    const pattern = new RegExp('^' + url.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+') + '$');
+    for (const method of ([] as string[]).concat(methods)) this.routes.push({ method, pattern });
+  }
+
+  methodsFor(path: string): string[] {
+    return [...new Set(this.routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+  }
+}
+
+/** Maps framework failures to the status and message the client sees. */
+function failureOf(err: FastifyError): { status: number; message: string } {
+  if (err instanceof HttpError) return { status: err.status, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: MSG.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: MSG.unsupportedType };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: MSG.badJson };
+  }
+  if (err instanceof SyntaxError) return { status: 400, message: MSG.badJson };
+  if (err.validation) return { status: 400, message: MSG.badBody };
+  const status = err.statusCode ?? 500;
+  if (status === 429) return { status, message: MSG.tooMany };
+  if (status >= 400 && status < 500) return { status, message: MSG.badBody };
+  return { status: 500, message: MSG.serverFault };
+}
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { config, repos, cache } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // Prototype poisoning through JSON keys is refused outright.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+  });
+
+  const routes = new RouteTable();
+  app.addHook('onRoute', (r) => routes.add(r.method, r.url));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    // Media is loaded by the native shell, whose origin is not ours.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    if (!request.url.startsWith(API) && !request.url.startsWith(MEDIA_PREFIX)) reply.header('Content-Security-Policy', APP_CSP);
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined ? false : config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    credentials: false,
+    maxAge: 600,
+  });
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const { status, message } = failureOf(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (status === 429 && err.statusCode === 429) return sendFail(reply, 429, MSG.tooMany);
+    return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0]!;
+    const allowed = routes.methodsFor(path).filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return sendFail(reply.header('Allow', allowed.join(', ')), 405, MSG.methodNotAllowed);
+    }
+    return sendFail(reply, 404, MSG.notFound);
+  });
+
+  contentRoutes(app, cache);
+  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: routeLimit(config.applyRate) });
+  paymentRoutes(app, repos, config);
+
+  // The app's own files: revalidated on every start so a new version shows at once.
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
+    },
+  });
+  const mediaDir = join(config.dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('Content-Security-Policy', MEDIA_CSP);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  return app;
+}

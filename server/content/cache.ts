@@ -1,0 +1,61 @@
+// The serialized content reply, built once per change and served from memory.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { ContentDocument } from '../../server_api/content';
+
+export interface ContentReply {
+  doc: ContentDocument;
+  etag: string;
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+export function serializeContent(doc: ContentDocument): ContentReply {
+  const identity = Buffer.from(JSON.stringify({ ok: true, data: doc }));
+  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+  return {
+    doc,
+    etag,
+    identity,
+    gzip: gzipSync(identity, { level: 9 }),
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+  };
+}
+
+/** Holds the current reply; `rebuild` is called after every change to what the document is made of. */
+export class ContentCache {
+  private current: ContentReply | undefined;
+  private building: Promise<ContentReply> | undefined;
+  private dirty = false;
+
+  constructor(private readonly load: () => Promise<ContentDocument>) {}
+
+  /** The reply now in force, building it on first use. */
+  async get(): Promise<ContentReply> {
+    return this.current ?? this.rebuild();
+  }
+
+  /**
+   * Rebuilds from storage. Changes that arrive while a build runs cause one more build,
+   * so the reply never lags behind the last acknowledged change.
+   */
+  rebuild(): Promise<ContentReply> {
+    if (this.building) {
+      this.dirty = true;
+      return this.building.then(() => this.building ?? this.get());
+    }
+    this.building = (async () => {
+      try {
+        do {
+          this.dirty = false;
+          this.current = serializeContent(await this.load());
+        } while (this.dirty);
+        return this.current;
+      } finally {
+        this.building = undefined;
+      }
+    })();
+    return this.building;
+  }
+}

@@ -1,0 +1,86 @@
+// Versioned schema changes, applied in order at start; each runs in its own transaction.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema';
+
+interface Migration {
+  version: number;
+  name: string;
+  up(db: Transaction<Database>): Promise<void>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is
+type AnyDb = Transaction<any>;
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'content, applications and contracts',
+    async up(db: AnyDb) {
+      await db.schema.createTable('settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('blocks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('blocks_kind_position').on('blocks').columns(['kind', 'position']).execute();
+      await db.schema.createTable('texts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('applications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('phone_digits', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('applications_created').on('applications').column('created_at').execute();
+      await db.schema.createIndex('applications_phone').on('applications').columns(['phone_digits', 'created_at']).execute();
+      await db.schema.createTable('contracts')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('contract_id', 'text', (c) => c.notNull())
+        .addColumn('branch', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+];
+
+/** Applies every migration newer than the database; returns the versions applied. */
+export async function migrate(db: Kysely<Database>): Promise<number[]> {
+  await db.schema.createTable('schema_migrations').ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+  const newest = Math.max(0, ...done);
+  if (newest > MIGRATIONS.length) {
+    throw new Error(`the database was written by a newer version of Ostrel (schema ${newest}); update the program`);
+  }
+  const applied: number[] = [];
+  for (const m of MIGRATIONS) {
+    if (done.has(m.version)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx);
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: new Date().toISOString() }).execute();
+    });
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,65 @@
+// Table shapes as Kysely sees them.
+import type { ColumnType, Generated } from 'kysely';
+
+export interface SettingsTable {
+  name: string;
+  /** JSON text. */
+  value: string;
+}
+
+export interface BlocksTable {
+  id: Generated<number>;
+  kind: string;
+  position: number;
+  is_active: number;
+  /** JSON text: the members staff edit. */
+  fields: string;
+  /** Media path of the item's picture; empty when none. */
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TextsTable {
+  key: string;
+  value: string;
+}
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  /** Digits of `phone`, for search and duplicate checks. */
+  phone_digits: string;
+  purpose: string;
+  amount: string;
+  note: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ContractsTable {
+  /** The nine national digits. */
+  phone: string;
+  full_name: string;
+  contract_id: string;
+  branch: string;
+  updated_at: string;
+}
+
+export interface MigrationsTable {
+  version: number;
+  name: string;
+  applied_at: ColumnType<string, string, never>;
+}
+
+export interface Database {
+  settings: SettingsTable;
+  blocks: BlocksTable;
+  texts: TextsTable;
+  applications: ApplicationsTable;
+  contracts: ContractsTable;
+  schema_migrations: MigrationsTable;
+}

@@ -1,0 +1,20 @@
+// The repositories routes reach data through.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { applicationsRepo } from './applications';
+import { blocksRepo } from './blocks';
+import { contractsRepo } from './contracts';
+import { settingsRepo } from './settings';
+import { textsRepo } from './texts';
+
+export function makeRepos(db: Kysely<Database>) {
+  return {
+    settings: settingsRepo(db),
+    blocks: blocksRepo(db),
+    texts: textsRepo(db),
+    applications: applicationsRepo(db),
+    contracts: contractsRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof makeRepos>;

@@ -1,0 +1,38 @@
+// GET content/: the content document, from memory, with a strong ETag.
+import type { FastifyInstance } from 'fastify';
+import { PATHS } from '../../server_api/paths';
+import type { ContentCache } from '../content/cache';
+
+/** Which precompressed copy the client takes; brotli first, as it is the smaller. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  if (!accept) return undefined;
+  const offered = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    offered.set(name!.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (enc: string): boolean => (offered.get(enc) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Whether an If-None-Match header names this ETag (weak comparison, as for GET). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
+  app.get(PATHS.content, async (request, reply) => {
+    const c = await cache.get();
+    reply.header('ETag', c.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (etagMatches(request.headers['if-none-match'], c.etag)) return reply.code(304).send();
+    const enc = pickEncoding(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8');
+    if (enc) reply.header('Content-Encoding', enc);
+    return reply.send(enc === 'br' ? c.br : enc === 'gzip' ? c.gzip : c.identity);
+  });
+}

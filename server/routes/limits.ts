@@ -1,0 +1,36 @@
+// Per-route settings for the per-address rate limiter.
+import type { FastifyContextConfig } from 'fastify';
+import type { Rate } from '../config';
+
+export type RouteLimit = FastifyContextConfig;
+
+/** The route config for a rate; a rate of 0 turns the limit off for that route. */
+export function routeLimit(rate: Rate): RouteLimit {
+  return rate.max > 0 ? { rateLimit: { max: rate.max, timeWindow: rate.windowMs } } : { rateLimit: false };
+}
+
+/** Fixed-window counters by key, for limits that are not per client address. */
+export class WindowCounter {
+  private counts = new Map<string, { start: number; n: number }>();
+
+  constructor(private readonly rate: Rate, private readonly now: () => number = Date.now) {}
+
+  /** Counts one use of the key; false once the key has used up its window. */
+  take(key: string): boolean {
+    if (this.rate.max <= 0) return true;
+    const t = this.now();
+    let c = this.counts.get(key);
+    if (!c || t - c.start >= this.rate.windowMs) {
+      if (this.counts.size > 100_000) this.sweep(t);
+      c = { start: t, n: 0 };
+      this.counts.set(key, c);
+    }
+    if (c.n >= this.rate.max) return false;
+    c.n += 1;
+    return true;
+  }
+
+  private sweep(t: number): void {
+    for (const [k, c] of this.counts) if (t - c.start >= this.rate.windowMs) this.counts.delete(k);
+  }
+}

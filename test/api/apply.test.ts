@@ -1,0 +1,133 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { ContentDocument } from '../../server_api/content';
+import { startServer, type RunningServer } from '../helpers/server';
+import { call } from '../helpers/http';
+
+let server: RunningServer;
+let purposes: string[];
+before(async () => {
+  server = await startServer();
+  purposes = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes;
+});
+after(() => server.stop());
+
+function storedRows(): { first_name: string; last_name: string; phone: string; status: string; purpose: string; note: string }[] {
+  const db = new Database(join(server.dataDir, 'ostrel.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT first_name, last_name, phone, status, purpose, note FROM applications ORDER BY id').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+let seq = 0;
+function application(over: Record<string, unknown> = {}): Record<string, unknown> {
+  seq += 1;
+  return {
+    first_name: 'Vali', last_name: `Aliyev${seq}`, phone: `+998 90 123 ${String(seq).padStart(2, '0')} 67`,
+    website: '', purpose: purposes[0], amount: '20 000 000', note: '', ...over,
+  };
+}
+
+test('a valid application is stored once with status yangi, trimmed', async () => {
+  const before = storedRows().length;
+  const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ first_name: '  Dilnoza ', note: ' 24 oy ' }) });
+  assert.equal(r.status, 200);
+  assert.equal(r.body.ok, true);
+  const rows = storedRows();
+  assert.equal(rows.length, before + 1);
+  assert.deepEqual({ ...rows.at(-1)!, last_name: '', phone: '' }, { first_name: 'Dilnoza', last_name: '', phone: '', status: 'yangi', purpose: purposes[0], note: '24 oy' });
+});
+
+test('the same application sent again soon is stored once, and both replies look alike', async () => {
+  const app = application();
+  const before = storedRows().length;
+  const first = await call(server.url, '/api/v1/apply/', { method: 'POST', json: app });
+  const again = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, first_name: 'VALI', phone: String(app.phone).replace(/\s/g, '') } });
+  assert.equal(first.status, 200);
+  assert.deepEqual(again.body, first.body);
+  assert.equal(storedRows().length, before + 1);
+});
+
+test('parallel copies of one application store one row', async () => {
+  const app = application();
+  const before = storedRows().length;
+  const replies = await Promise.all(Array.from({ length: 8 }, () => call(server.url, '/api/v1/apply/', { method: 'POST', json: app })));
+  assert.ok(replies.every((r) => r.status === 200));
+  assert.equal(storedRows().length, before + 1);
+});
+
+test('a filled honeypot gets the ordinary reply and stores nothing', async () => {
+  const before = storedRows().length;
+  const ok = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application() });
+  const bot = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ website: 'http://spam.example' }) });
+  assert.equal(bot.status, 200);
+  assert.deepEqual(bot.body, ok.body);
+  assert.equal(storedRows().length, before + 1);
+});
+
+test('each bad field is refused with its Uzbek message', async () => {
+  const cases: [Record<string, unknown>, string, RegExp][] = [
+    [{ first_name: '   ' }, 'first_name', /Ismni kiriting/],
+    [{ last_name: '' }, 'last_name', /Familiyani kiriting/],
+    [{ phone: '+998 ' }, 'phone', /to'liq kiriting/],
+    [{ phone: '+998 90 12' }, 'phone', /to'liq kiriting/],
+    [{ purpose: 'Kazino' }, 'purpose', /ro'yxatdan tanlang/],
+    [{ first_name: 'x'.repeat(61) }, 'first_name', /60 belgidan/],
+    [{ note: 'x'.repeat(1001) }, 'note', /1000 belgidan/],
+    [{ first_name: 42 }, 'first_name', /Matn/],
+    [{ phone: ['998901234567'] }, 'phone', /Matn/],
+  ];
+  const before = storedRows().length;
+  for (const [over, field, message] of cases) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application(over) });
+    assert.equal(r.status, 400, JSON.stringify(over));
+    assert.equal(r.body.ok, false);
+    assert.match(r.body.errors?.[field]?.[0] ?? '', message, JSON.stringify(over));
+  }
+  const all = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { website: '' } });
+  assert.deepEqual(Object.keys(all.body.errors ?? {}).sort(), ['first_name', 'last_name', 'phone', 'purpose']);
+  assert.equal(storedRows().length, before);
+});
+
+test('a phone of nine digits in any layout passes', async () => {
+  const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ phone: '+998 90 123 4' }) });
+  assert.equal(r.status, 200);
+});
+
+test('malformed, wrong-typed and oversize bodies are refused with envelopes', async () => {
+  const cases: [RequestInit, number][] = [
+    [{ body: '{"first_name": "Vali",', headers: { 'Content-Type': 'application/json' } }, 400],
+    [{ body: '[1,2,3]', headers: { 'Content-Type': 'application/json' } }, 400],
+    [{ body: '"text"', headers: { 'Content-Type': 'application/json' } }, 400],
+    [{ body: 'null', headers: { 'Content-Type': 'application/json' } }, 400],
+    [{ body: '{"__proto__": {"x": 1}}', headers: { 'Content-Type': 'application/json' } }, 400],
+    [{ body: 'first_name=Vali', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
+    [{ body: JSON.stringify(application({ note: 'x'.repeat(70_000) })), headers: { 'Content-Type': 'application/json' } }, 413],
+  ];
+  for (const [init, status] of cases) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', ...init });
+    assert.equal(r.status, status, String(init.body).slice(0, 40));
+    assert.equal(r.body.ok, false);
+    assert.ok(typeof r.body.error === 'string' && r.body.error.length > 0);
+  }
+});
+
+test('applications are limited per client address', async () => {
+  const limited = await startServer({ env: { APPLY_RATE: '2/minute' } });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await call(limited.url, '/api/v1/apply/', { method: 'POST', json: application() })).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const refused = await call(limited.url, '/api/v1/apply/', { method: 'POST', json: application() });
+    assert.equal(refused.body.ok, false);
+    assert.match(refused.body.error ?? '', /urinib ko'ring/);
+  } finally {
+    await limited.stop();
+  }
+});

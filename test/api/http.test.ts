@@ -1,0 +1,75 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { call } from '../helpers/http';
+import { startServer, type RunningServer } from '../helpers/server';
+
+let server: RunningServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.stop());
+
+test('unknown paths and wrong methods answer in the envelope', async () => {
+  const cases: [string, string, number][] = [
+    ['GET', '/api/v1/nothing/', 404],
+    ['POST', '/api/v1/nothing/', 404],
+    ['GET', '/api/v1/content', 404],
+    ['GET', '/no-such-file.js', 404],
+    ['DELETE', '/api/v1/content/', 405],
+    ['GET', '/api/v1/apply/', 405],
+    ['PATCH', '/api/v1/payment/lookup/', 405],
+  ];
+  for (const [method, path, status] of cases) {
+    const r = await call(server.url, path, { method });
+    assert.equal(r.status, status, `${method} ${path}`);
+    assert.equal(r.body.ok, false);
+    assert.ok(r.body.error, `${method} ${path} has a message`);
+  }
+  const r = await call(server.url, '/api/v1/content/', { method: 'DELETE' });
+  assert.match(r.headers.get('allow') ?? '', /GET/);
+});
+
+test('the app page is served with its security policy', async () => {
+  const r = await fetch(server.url + '/');
+  assert.equal(r.status, 200);
+  assert.match(r.headers.get('content-type') ?? '', /text\/html/);
+  const csp = r.headers.get('content-security-policy') ?? '';
+  for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", 'frame-src https://www.youtube-nocookie.com', 'connect-src \'self\' https:']) {
+    assert.ok(csp.includes(directive), directive);
+  }
+  assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+  assert.ok(r.headers.get('referrer-policy'));
+  assert.equal(r.headers.get('strict-transport-security'), null, 'no HSTS over plain http');
+  assert.equal(r.headers.get('cache-control'), 'no-cache');
+});
+
+test('media is served as inert files', async () => {
+  writeFileSync(join(server.dataDir, 'media', 'evil.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const r = await fetch(server.url + '/media/evil.svg');
+  assert.equal(r.status, 200);
+  assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+  assert.match(r.headers.get('content-security-policy') ?? '', /sandbox/);
+  assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+  const missing = await call(server.url, '/media/none.png');
+  assert.equal(missing.status, 404);
+  const escape = await call(server.url, '/media/..%2f..%2fpackage.json');
+  assert.ok([403, 404].includes(escape.status), String(escape.status));
+  assert.equal(escape.body.ok, false);
+  assert.doesNotMatch(escape.text, /ostrel|dependencies/i);
+});
+
+test('cross-origin calls are allowed for listed origins only', async () => {
+  const allowed = await fetch(server.url + '/api/v1/content/', { headers: { Origin: 'capacitor://localhost' } });
+  assert.equal(allowed.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+  assert.equal(allowed.headers.get('access-control-allow-credentials'), null);
+  const stranger = await fetch(server.url + '/api/v1/content/', { headers: { Origin: 'https://evil.example' } });
+  assert.equal(stranger.headers.get('access-control-allow-origin'), null);
+  const preflight = await fetch(server.url + '/api/v1/apply/', {
+    method: 'OPTIONS',
+    headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+  });
+  assert.ok(preflight.status === 204 || preflight.status === 200);
+  assert.equal(preflight.headers.get('access-control-allow-origin'), 'https://localhost');
+});
