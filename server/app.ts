@@ -108,7 +108,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = failureOf(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
-    if (status === 429 && err.statusCode === 429) return sendFail(reply, 429, MSG.tooMany);
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
   app.setNotFoundHandler((request, reply) => {
