@@ -9,7 +9,10 @@ const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.built');
 
 /** Browser entry points: source, output file, and the one global each publishes. */
-const BUNDLES: { entry: string; out: string; globalName?: string }[] = [];
+const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
+  // publishes OstrelApp itself, so that its members keep their declared order
+  { entry: 'core/main.ts', out: 'app.js' },
+];
 
 /** Font files copied from the fontsource packages: variable fonts, one file per subset. */
 const FONTS: { from: string; to: string }[] = [

@@ -1,0 +1,16 @@
+// The staff panel as the core sees it: present only when its module loaded.
+import { G } from './platform';
+
+/** The operations the panel publishes as `OstrelAdmin`. */
+export interface AdminModule {
+  render(): void;
+  showLogin(): void;
+  onSignedIn(quiet: boolean): void;
+  onSignedOut(): void;
+  open(): void;
+}
+
+export function admin(): AdminModule | undefined {
+  const a = G.OstrelAdmin;
+  return a !== null && typeof a === 'object' ? a : undefined;
+}

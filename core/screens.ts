@@ -1,0 +1,18 @@
+// Where the core meets the screens: navigation draws each tab through SCREENS.
+import { admin } from './admin';
+
+/** The drawing of each tab; a tab without an entry draws nothing. */
+export const SCREENS: Record<string, (() => void) | undefined> = {
+  admin: () => admin()?.render(),
+};
+
+/** The other entry points the core calls; each is filled by the module that owns it. */
+export const HOOKS: {
+  /** Refreshes the branch status card; called every second while home is the current tab. */
+  tickStatus?: () => void;
+  /** A calculator chip pressed anywhere in the page. */
+  amountChip?: (chip: HTMLElement) => void;
+  termChip?: (chip: HTMLElement) => void;
+  /** Takes the place of the app when no server base resolves. */
+  serverSetup?: () => void;
+} = {};
