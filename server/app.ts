@@ -13,10 +13,13 @@ import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
 import { MSG } from './messages';
 import type { Repos } from './repos';
+import { LoginThrottle } from './auth/throttle';
 import { applyRoutes } from './routes/apply';
+import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
+import { staffApi } from './routes/staff_api';
 import { APP_CSP, HSTS, MEDIA_CSP } from './security';
 
 export interface ServerDeps {
@@ -122,6 +125,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   contentRoutes(app, cache);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: routeLimit(config.applyRate) });
   paymentRoutes(app, repos, config);
+  loginRoute(app, { repos, config, throttle: new LoginThrottle() });
+  await app.register(staffApi, { config, repos, cache });
 
   // The app's own files: revalidated on every start so a new version shows at once.
   await app.register(fastifyStatic, {

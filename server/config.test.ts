@@ -38,3 +38,42 @@ test('a bad value stops the start with a message naming the setting', () => {
   }
   assert.deepEqual(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, '/').trustProxy, ['127.0.0.1', '10.0.0.0/8']);
 });
+
+test('staff settings: token lifetimes within 30 days, rates address, login rate', () => {
+  const c = loadConfig({}, '/');
+  assert.equal(c.tokenIdleMs, 168 * 3_600_000);
+  assert.equal(c.tokenMaxMs, 30 * 86_400_000);
+  assert.equal(c.ratesUrl, 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/');
+  assert.equal(c.ratesRefreshMs, 3_600_000);
+  assert.equal(c.firstAdmin, undefined);
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ TOKEN_IDLE_HOURS: '721' }, /^TOKEN_IDLE_HOURS: .*1 to 720/],
+    [{ TOKEN_MAX_DAYS: '31' }, /^TOKEN_MAX_DAYS: .*1 to 30/],
+    [{ TOKEN_MAX_DAYS: '0' }, /^TOKEN_MAX_DAYS: /],
+    [{ LOGIN_RATE: 'many' }, /^LOGIN_RATE: /],
+    [{ CBU_RATES_URL: 'ftp://cbu.uz/x' }, /^CBU_RATES_URL: /],
+    [{ CBU_RATES_URL: 'cbu.uz' }, /^CBU_RATES_URL: /],
+    [{ RATES_REFRESH_MINUTES: '0' }, /^RATES_REFRESH_MINUTES: /],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
+  }
+});
+
+test('the first account comes from the environment, checked, and its password never appears in a message', () => {
+  const ok = loadConfig({ OSTREL_ADMIN_USER: ' Admin ', OSTREL_ADMIN_PASSWORD: 'uzun-parol-1', OSTREL_ADMIN_NAME: 'Aziz Karimov' }, '/');
+  assert.deepEqual(ok.firstAdmin, { username: 'admin', password: 'uzun-parol-1', fullName: 'Aziz Karimov' });
+  assert.equal(loadConfig({ OSTREL_ADMIN_USER: 'admin', OSTREL_ADMIN_PASSWORD: 'uzun-parol-1' }, '/').firstAdmin?.fullName, 'admin');
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ OSTREL_ADMIN_USER: 'admin' }, /^OSTREL_ADMIN_PASSWORD: set it together/],
+    [{ OSTREL_ADMIN_PASSWORD: 'secret-pass-9' }, /^OSTREL_ADMIN_USER: set it together/],
+    [{ OSTREL_ADMIN_USER: 'a b', OSTREL_ADMIN_PASSWORD: 'secret-pass-9' }, /^OSTREL_ADMIN_USER: /],
+    [{ OSTREL_ADMIN_USER: 'admin', OSTREL_ADMIN_PASSWORD: 'short77' }, /^OSTREL_ADMIN_PASSWORD: .*8 characters/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadConfig(env, '/'), (err: unknown) => {
+      if (!(err instanceof ConfigError) || !message.test(err.message)) return false;
+      return env.OSTREL_ADMIN_PASSWORD === undefined || !err.message.includes(env.OSTREL_ADMIN_PASSWORD);
+    }, JSON.stringify(env));
+  }
+});

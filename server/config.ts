@@ -1,5 +1,6 @@
 // Settings from the environment, read and checked in one place.
 import { resolve } from 'node:path';
+import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from './auth/accounts';
 
 export interface Rate {
   /** Requests allowed per window; 0 means no limit. */
@@ -28,6 +29,23 @@ export interface Config {
   lookupFullName: boolean;
   /** Where the built app lives. */
   distDir: string;
+  /** A staff token unused for this long stops working. */
+  tokenIdleMs: number;
+  /** A staff token stops working this long after login, however often it is used. */
+  tokenMaxMs: number;
+  /** Login requests per client address. */
+  loginRate: Rate;
+  /** The central bank's JSON rates service. */
+  ratesUrl: string;
+  ratesRefreshMs: number;
+  /** The account a start creates when it finds none. Holds a password: never log it. */
+  firstAdmin: FirstAdmin | undefined;
+}
+
+export interface FirstAdmin {
+  username: string;
+  password: string;
+  fullName: string;
 }
 
 export class ConfigError extends Error {}
@@ -86,6 +104,37 @@ function timeZone(name: string, text: string): string {
   return text;
 }
 
+function httpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new ConfigError(`${name}: "${text}" is not an address such as https://cbu.uz/uz/arkhiv-kursov-valyut/json/`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name}: expected an http or https address, got "${text}"`);
+  return url.href;
+}
+
+/** The first account's settings; the password is checked but never repeated in a message. */
+function firstAdmin(env: NodeJS.ProcessEnv): FirstAdmin | undefined {
+  const user = env.OSTREL_ADMIN_USER?.trim() ?? '';
+  const password = env.OSTREL_ADMIN_PASSWORD ?? '';
+  if (!user && !password) return undefined;
+  if (!user) throw new ConfigError('OSTREL_ADMIN_USER: set it together with OSTREL_ADMIN_PASSWORD');
+  if (!password) throw new ConfigError('OSTREL_ADMIN_PASSWORD: set it together with OSTREL_ADMIN_USER');
+  const username = normalizeUsername(user);
+  const badName = usernameProblem(username);
+  if (badName) throw new ConfigError(`OSTREL_ADMIN_USER: ${badName}, got "${user}"`);
+  const badPassword = passwordProblem(password);
+  if (badPassword) throw new ConfigError(`OSTREL_ADMIN_PASSWORD: ${badPassword}`);
+  const fullName = env.OSTREL_ADMIN_NAME?.trim() || username;
+  const badFullName = fullNameProblem(fullName);
+  if (badFullName) throw new ConfigError(`OSTREL_ADMIN_NAME: ${badFullName}`);
+  return { username, password, fullName };
+}
+
+export const CBU_RATES_URL = 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/';
+
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
@@ -117,5 +166,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     lookupMinMs: int('LOOKUP_MIN_MS', get('LOOKUP_MIN_MS', '150'), 0, 5000),
     lookupFullName: bool('LOOKUP_FULL_NAME', get('LOOKUP_FULL_NAME', 'off')),
     distDir: resolve(import.meta.dirname, '..', 'dist'),
+    tokenIdleMs: int('TOKEN_IDLE_HOURS', get('TOKEN_IDLE_HOURS', '168'), 1, 720) * 3_600_000,
+    tokenMaxMs: int('TOKEN_MAX_DAYS', get('TOKEN_MAX_DAYS', '30'), 1, 30) * 86_400_000,
+    loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),
+    ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
+    ratesRefreshMs: int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000,
+    firstAdmin: firstAdmin(env),
   };
 }

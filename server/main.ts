@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ContentCache } from './content/cache';
 import { buildDocument } from './content/document';
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
 
   const app = await buildServer({ config, repos, cache });
   if (seeded) app.log.info('empty database: starter content added');
+  const account = await ensureFirstAccount(repos.staff, config.firstAdmin);
+  if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
+  if (account === 'missing') app.log.warn(NO_ACCOUNT_HINT);
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {

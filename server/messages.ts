@@ -21,4 +21,10 @@ export const MSG = {
   lookupNineDigits: "Telefon raqamni 9 ta raqam bilan kiriting (masalan: 90 123 45 67).",
   lookupNotFound: "Bu raqam bo'yicha faol shartnoma topilmadi. Raqamni tekshiring yoki filialga murojaat qiling.",
   lookupDailyLimit: "Bugungi so'rovlar chegarasiga yetildi. Ertaga qayta urinib ko'ring yoki filialga murojaat qiling.",
+  // Staff sign-in
+  authRequired: 'Avtorizatsiya talab qilinadi. Qaytadan kiring.',
+  loginMissing: 'Login va parolni kiriting.',
+  loginRefused: "Login yoki parol noto'g'ri.",
+  loginLocked: (minutes: number) => `Juda ko'p noto'g'ri urinish. ${minutes} daqiqadan so'ng qayta urinib ko'ring.`,
+  loggedOut: 'Tizimdan chiqdingiz.',
 } as const;

@@ -43,3 +43,16 @@ export interface ApplicationRecord {
   /** ISO 8601. */
   created_at: string;
 }
+
+/** `data` of GET /api/v1/admin/stats/. */
+export interface StatsReply {
+  /** Applications with status `yangi`. */
+  new: number;
+  /** Applications sent since midnight in the branch's time zone. */
+  today: number;
+  /** Applications with status `tasdiqlandi`. */
+  approved: number;
+  total: number;
+  /** The newest applications, newest first. */
+  latest: ApplicationRecord[];
+}

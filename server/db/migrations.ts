@@ -1,5 +1,6 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import type { Kysely, Transaction } from 'kysely';
+import { nameSearch } from '../application_search';
 import type { Database } from './schema';
 
 interface Migration {
@@ -57,6 +58,38 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('branch', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    version: 2,
+    name: 'staff accounts and tokens; application search',
+    async up(db: AnyDb) {
+      await db.schema.createTable('staff_users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('last_login_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createTable('staff_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_tokens_user').on('staff_tokens').column('user_id').execute();
+
+      await db.schema.alterTable('applications').addColumn('name_search', 'text', (c) => c.notNull().defaultTo('')).execute();
+      const rows = await db.selectFrom('applications').select(['id', 'first_name', 'last_name']).execute() as { id: number; first_name: string; last_name: string }[];
+      for (const r of rows) {
+        await db.updateTable('applications').set({ name_search: nameSearch(r.first_name, r.last_name) }).where('id', '=', r.id).execute();
+      }
+      await db.schema.createIndex('applications_status').on('applications').columns(['status', 'created_at']).execute();
     },
   },
 ];

@@ -32,6 +32,8 @@ export interface ApplicationsTable {
   phone: string;
   /** Digits of `phone`, for search and duplicate checks. */
   phone_digits: string;
+  /** First and last name folded for the staff search. */
+  name_search: Generated<string>;
   purpose: string;
   amount: string;
   note: string;
@@ -49,6 +51,30 @@ export interface ContractsTable {
   updated_at: string;
 }
 
+export interface StaffUsersTable {
+  id: Generated<number>;
+  /** Lower case; unique. */
+  username: string;
+  full_name: string;
+  /** scrypt with its parameters and salt. */
+  password_hash: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+  /** Empty until the first login. */
+  last_login_at: string;
+}
+
+export interface StaffTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  device: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -61,5 +87,7 @@ export interface Database {
   texts: TextsTable;
   applications: ApplicationsTable;
   contracts: ContractsTable;
+  staff_users: StaffUsersTable;
+  staff_tokens: StaffTokensTable;
   schema_migrations: MigrationsTable;
 }

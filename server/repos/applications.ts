@@ -1,5 +1,6 @@
 // Loan applications as customers send them.
 import type { Kysely } from 'kysely';
+import { nameSearch } from '../application_search';
 import type { Database } from '../db/schema';
 
 export interface NewApplication {
@@ -28,7 +29,7 @@ export function applicationsRepo(db: Kysely<Database>) {
         const same = (a: string, b: string): boolean => a.toLocaleLowerCase('uz') === b.toLocaleLowerCase('uz');
         if (recent.some((r) => same(r.first_name, app.first_name) && same(r.last_name, app.last_name))) return false;
         const stamp = now.toISOString();
-        await trx.insertInto('applications').values({ ...app, status: 'yangi', created_at: stamp, updated_at: stamp }).execute();
+        await trx.insertInto('applications').values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp }).execute();
         return true;
       });
     },

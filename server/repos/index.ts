@@ -5,6 +5,7 @@ import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
 import { settingsRepo } from './settings';
+import { staffRepo } from './staff';
 import { textsRepo } from './texts';
 
 export function makeRepos(db: Kysely<Database>) {
@@ -14,6 +15,7 @@ export function makeRepos(db: Kysely<Database>) {
     texts: textsRepo(db),
     applications: applicationsRepo(db),
     contracts: contractsRepo(db),
+    staff: staffRepo(db),
   };
 }
 

@@ -33,6 +33,7 @@ export const TEST_ENV: Record<string, string> = {
   LOOKUP_NUMBER_RATE: 'off',
   LOOKUP_TOTAL_RATE: 'off',
   LOOKUP_MIN_MS: '0',
+  LOGIN_RATE: 'off',
 };
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {

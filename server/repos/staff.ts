@@ -1,0 +1,114 @@
+// Staff accounts and their sign-in tokens.
+import type { Kysely } from 'kysely';
+import type { StaffUser } from '../../server_api/auth';
+import type { Database } from '../db/schema';
+
+export interface StaffAccount extends StaffUser {
+  password_hash: string;
+  is_active: boolean;
+  created_at: string;
+  last_login_at: string;
+}
+
+/** A token as found by its hash, with the account it belongs to. */
+export interface Session {
+  token_id: number;
+  created_at: string;
+  last_used_at: string;
+  user: StaffUser;
+  user_active: boolean;
+}
+
+const ACCOUNT_COLUMNS = ['id', 'username', 'full_name', 'password_hash', 'is_active', 'created_at', 'last_login_at'] as const;
+
+function toAccount(r: { id: number; username: string; full_name: string; password_hash: string; is_active: number; created_at: string; last_login_at: string }): StaffAccount {
+  return { ...r, is_active: r.is_active !== 0 };
+}
+
+export function staffRepo(db: Kysely<Database>) {
+  return {
+    async count(): Promise<number> {
+      const r = await db.selectFrom('staff_users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+    async list(): Promise<StaffAccount[]> {
+      const rows = await db.selectFrom('staff_users').select(ACCOUNT_COLUMNS).orderBy('username').execute();
+      return rows.map(toAccount);
+    },
+    /** `username` is already normalized. */
+    async byUsername(username: string): Promise<StaffAccount | undefined> {
+      const r = await db.selectFrom('staff_users').select(ACCOUNT_COLUMNS).where('username', '=', username).executeTakeFirst();
+      return r && toAccount(r);
+    },
+    /** Creates the account unless the name is taken; returns whether it did. */
+    async create(a: { username: string; full_name: string; password_hash: string }, now = new Date()): Promise<boolean> {
+      const stamp = now.toISOString();
+      const r = await db.insertInto('staff_users')
+        .values({ ...a, is_active: 1, created_at: stamp, updated_at: stamp, last_login_at: '' })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    /** Sets a new password and ends every token of the account; returns whether the account exists. */
+    async setPassword(username: string, password_hash: string, now = new Date()): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const u = await trx.updateTable('staff_users').set({ password_hash, updated_at: now.toISOString() })
+          .where('username', '=', username).returning('id').executeTakeFirst();
+        if (!u) return false;
+        await trx.deleteFrom('staff_tokens').where('user_id', '=', u.id).execute();
+        return true;
+      });
+    },
+    /** Turns an account on or off; turning it off ends its tokens. Returns whether the account exists. */
+    async setActive(username: string, active: boolean, now = new Date()): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const u = await trx.updateTable('staff_users').set({ is_active: active ? 1 : 0, updated_at: now.toISOString() })
+          .where('username', '=', username).returning('id').executeTakeFirst();
+        if (!u) return false;
+        if (!active) await trx.deleteFrom('staff_tokens').where('user_id', '=', u.id).execute();
+        return true;
+      });
+    },
+
+    /** Stores a new token's hash and notes the login. */
+    async openSession(userId: number, token_hash: string, device: string, now = new Date()): Promise<void> {
+      const stamp = now.toISOString();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('staff_tokens').values({ user_id: userId, token_hash, device, created_at: stamp, last_used_at: stamp }).execute();
+        await trx.updateTable('staff_users').set({ last_login_at: stamp }).where('id', '=', userId).execute();
+      });
+    },
+    async session(token_hash: string): Promise<Session | undefined> {
+      const r = await db.selectFrom('staff_tokens')
+        .innerJoin('staff_users', 'staff_users.id', 'staff_tokens.user_id')
+        .select([
+          'staff_tokens.id as token_id', 'staff_tokens.created_at', 'staff_tokens.last_used_at',
+          'staff_users.id as user_id', 'staff_users.username', 'staff_users.full_name', 'staff_users.is_active',
+        ])
+        .where('staff_tokens.token_hash', '=', token_hash)
+        .executeTakeFirst();
+      if (!r) return undefined;
+      return {
+        token_id: r.token_id,
+        created_at: r.created_at,
+        last_used_at: r.last_used_at,
+        user: { id: r.user_id, username: r.username, full_name: r.full_name },
+        user_active: r.is_active !== 0,
+      };
+    },
+    async touchSession(tokenId: number, now = new Date()): Promise<void> {
+      await db.updateTable('staff_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', tokenId).execute();
+    },
+    async closeSession(tokenId: number): Promise<void> {
+      await db.deleteFrom('staff_tokens').where('id', '=', tokenId).execute();
+    },
+    /** Drops tokens that can no longer be used. */
+    async closeStale(idleSince: Date, createdSince: Date): Promise<void> {
+      await db.deleteFrom('staff_tokens')
+        .where((eb) => eb.or([eb('last_used_at', '<', idleSince.toISOString()), eb('created_at', '<', createdSince.toISOString())]))
+        .execute();
+    },
+  };
+}
+
+export type StaffRepo = ReturnType<typeof staffRepo>;

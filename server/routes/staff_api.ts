@@ -1,0 +1,22 @@
+// Every call that needs a staff token, behind one token check; replies are never cached.
+import type { FastifyInstance } from 'fastify';
+import { tokenGuard } from '../auth/guard';
+import type { Config } from '../config';
+import type { ContentCache } from '../content/cache';
+import type { Repos } from '../repos';
+import { sessionRoutes } from './auth';
+
+export interface StaffApiDeps {
+  config: Config;
+  repos: Repos;
+  cache: ContentCache;
+}
+
+export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
+  app.decorateRequest('staff', null);
+  app.addHook('onRequest', tokenGuard(deps.repos.staff, { idleMs: deps.config.tokenIdleMs, maxMs: deps.config.tokenMaxMs }));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+  sessionRoutes(app, deps.repos);
+}

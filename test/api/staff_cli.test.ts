@@ -1,0 +1,86 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCli } from '../helpers/cli';
+import { call } from '../helpers/http';
+import { startServer, type RunningServer } from '../helpers/server';
+import { auth, login } from '../helpers/staff';
+
+let dataDir: string;
+let server: RunningServer;
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
+  server = await startServer({ dataDir });
+});
+after(async () => {
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const staff = (args: string[], env: Record<string, string> = {}, input?: string) => runCli('staff', args, { DATA_DIR: dataDir, OSTREL_PASSWORD: '', ...env }, input);
+
+test('--help explains every command', () => {
+  const r = staff(['--help']);
+  assert.equal(r.code, 0);
+  for (const word of ['add USERNAME --name', 'passwd USERNAME', 'list', 'disable USERNAME', 'OSTREL_PASSWORD']) assert.ok(r.stdout.includes(word), word);
+});
+
+test('an account made by the tool signs in to the running server; its password comes from the environment or standard input', async () => {
+  const a = staff(['add', 'Dilnoza', '--name', 'Dilnoza Karimova'], { OSTREL_PASSWORD: 'olma-gilos-31' });
+  assert.equal(a.code, 0, a.stderr);
+  assert.match(a.stdout, /Account "dilnoza" \(Dilnoza Karimova\) created/);
+  assert.ok(!a.stdout.includes('olma-gilos-31') && !a.stderr.includes('olma-gilos-31'));
+  const b = staff(['add', 'jasur', '--name=Jasur Toshmatov'], {}, 'behi-nok-2026\n');
+  assert.equal(b.code, 0, b.stderr);
+
+  await login(server.url, 'dilnoza', 'olma-gilos-31');
+  await login(server.url, 'jasur', 'behi-nok-2026');
+  const list = staff(['list']);
+  assert.equal(list.code, 0);
+  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+active\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
+  assert.match(list.stdout, /jasur\s+Jasur Toshmatov\s+active/);
+  assert.doesNotMatch(list.stdout, /scrypt/);
+});
+
+test('bad input is refused with a clear message and changes nothing', () => {
+  staff(['add', 'taken', '--name', 'Bir Kishi'], { OSTREL_PASSWORD: 'birinchi-parol' });
+  const cases: [string[], Record<string, string>, number, RegExp][] = [
+    [['add', 'taken', '--name', 'Boshqa Kishi'], { OSTREL_PASSWORD: 'ikkinchi-parol' }, 1, /already exists/],
+    [['add', 'shorty', '--name', 'Qisqa Parol'], { OSTREL_PASSWORD: 'qisqa7' }, 1, /at least 8 characters/],
+    [['add', 'no name'], { OSTREL_PASSWORD: 'yaxshi-parol-1' }, 2, /--name/],
+    [['add', 'a!', '--name', 'Belgi'], { OSTREL_PASSWORD: 'yaxshi-parol-1' }, 1, /cannot be used/],
+    [['add', '--name', 'Ismsiz'], { OSTREL_PASSWORD: 'yaxshi-parol-1' }, 2, /USERNAME is missing/],
+    [['add', 'empty', '--name', '   '], { OSTREL_PASSWORD: 'yaxshi-parol-1' }, 1, /full name is empty/],
+    [['passwd', 'nobody'], { OSTREL_PASSWORD: 'yaxshi-parol-1' }, 1, /no account "nobody"/],
+    [['disable', 'nobody'], {}, 1, /no account "nobody"/],
+    [['remove', 'taken'], {}, 2, /Unknown command "remove"/],
+    [['list', 'extra'], {}, 2, /Unexpected arguments/],
+  ];
+  for (const [args, env, code, message] of cases) {
+    const r = staff(args, env);
+    assert.equal(r.code, code, `${args.join(' ')}: ${r.stderr}`);
+    assert.match(r.stderr, message, args.join(' '));
+  }
+  const list = staff(['list']).stdout;
+  assert.doesNotMatch(list, /shorty|Boshqa Kishi|empty/);
+});
+
+test('passwd and disable end the account\'s sign-ins at once; enable lets it back in', async () => {
+  assert.equal(staff(['add', 'sherzod', '--name', 'Sherzod Aliyev'], { OSTREL_PASSWORD: 'eski-parol-11' }).code, 0);
+  const first = await login(server.url, 'sherzod', 'eski-parol-11');
+  const p = staff(['passwd', 'sherzod'], { OSTREL_PASSWORD: 'yangi-parol-22' });
+  assert.equal(p.code, 0, p.stderr);
+  assert.equal((await call(server.url, '/api/v1/auth/me/', { headers: auth(first) })).status, 401);
+  await assert.rejects(login(server.url, 'sherzod', 'eski-parol-11'));
+
+  const second = await login(server.url, 'sherzod', 'yangi-parol-22');
+  assert.equal(staff(['disable', 'sherzod']).code, 0);
+  assert.equal((await call(server.url, '/api/v1/auth/me/', { headers: auth(second) })).status, 401);
+  await assert.rejects(login(server.url, 'sherzod', 'yangi-parol-22'));
+  assert.match(staff(['list']).stdout, /sherzod\s+Sherzod Aliyev\s+disabled/);
+
+  assert.equal(staff(['enable', 'sherzod']).code, 0);
+  await login(server.url, 'sherzod', 'yangi-parol-22');
+});
