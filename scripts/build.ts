@@ -52,6 +52,16 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   const apiBase = (env.OSTREL_API_BASE ?? '').trim().replace(/\/+$/, '');
   writeFileSync(join(DIST, 'config.js'), configScript(apiBase));
   for (const f of FONTS) cpSync(join(ROOT, 'node_modules', f.from), join(DIST, 'fonts', f.to));
+  // One style sheet: app.css pulls in each screen's own sheet with @import.
+  await esbuild({
+    entryPoints: [join(ROOT, 'public', 'app.css')],
+    outfile: join(DIST, 'app.css'),
+    bundle: true,
+    minify: true,
+    external: ['*.woff2'],
+    target: ['safari14', 'chrome87'],
+    legalComments: 'none',
+  });
   for (const b of BUNDLES) {
     await esbuild({
       entryPoints: [join(ROOT, b.entry)],
