@@ -27,4 +27,8 @@ export const MSG = {
   loginRefused: "Login yoki parol noto'g'ri.",
   loginLocked: (minutes: number) => `Juda ko'p noto'g'ri urinish. ${minutes} daqiqadan so'ng qayta urinib ko'ring.`,
   loggedOut: 'Tizimdan chiqdingiz.',
+  // Staff: applications
+  statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
+  pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
+  applicationNotFound: 'Ariza topilmadi.',
 } as const;

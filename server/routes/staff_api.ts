@@ -4,6 +4,7 @@ import { tokenGuard } from '../auth/guard';
 import type { Config } from '../config';
 import type { ContentCache } from '../content/cache';
 import type { Repos } from '../repos';
+import { adminApplicationRoutes } from './admin_applications';
 import { sessionRoutes } from './auth';
 
 export interface StaffApiDeps {
@@ -19,4 +20,5 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     reply.header('Cache-Control', 'no-store');
   });
   sessionRoutes(app, deps.repos);
+  adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
 }

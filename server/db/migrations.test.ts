@@ -1,0 +1,32 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './database';
+import { MIGRATIONS, migrate } from './migrations';
+
+test('upgrading a database of the first version fills the search names of its applications', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
+  const db = openDatabase(dir);
+  try {
+    await db.kysely.schema.createTable('schema_migrations')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.kysely.transaction().execute(async (trx) => {
+      await MIGRATIONS[0]!.up(trx);
+      await trx.insertInto('schema_migrations').values({ version: 1, name: 'v1', applied_at: '2026-01-01T00:00:00Z' }).execute();
+    });
+    db.sqlite.prepare(`INSERT INTO applications (first_name, last_name, phone, phone_digits, purpose, amount, note, status, created_at, updated_at)
+      VALUES ('G\u2018ULOM', 'Karimov', '+998 90 123 45 67', '998901234567', 'Boshqa', '', '', 'yangi', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`).run();
+
+    assert.deepEqual(await migrate(db.kysely), MIGRATIONS.slice(1).map((m) => m.version));
+    assert.deepEqual(db.sqlite.prepare('SELECT name_search FROM applications').all(), [{ name_search: "g'ulom karimov" }]);
+    assert.deepEqual(await migrate(db.kysely), [], 'a second run changes nothing');
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
