@@ -33,6 +33,8 @@ export function initPullToRefresh(): void {
     (e) => {
       const screen = query('.screen:not([hidden])');
       const touch = e.touches[0];
+      // fingers seldom land together: a second one arriving ends a pull the first began
+      pulling = false;
       if (!screen || screen.scrollTop > 0 || e.touches.length > 1 || !touch) return;
       startY = touch.clientY;
       pulling = true;
