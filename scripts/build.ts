@@ -70,7 +70,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
       minify: true,
       sourcemap: true,
       format: 'iife',
-      target: ['es2020', 'safari14', 'chrome87'],
+      target: ['es2020', 'safari14.1', 'chrome87'],
       legalComments: 'none',
       ...(b.globalName ? { globalName: b.globalName } : {}),
     });
