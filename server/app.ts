@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
 import { MSG } from './messages';
+import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { LoginThrottle } from './auth/throttle';
 import { applyRoutes } from './routes/apply';
@@ -26,6 +27,8 @@ export interface ServerDeps {
   config: Config;
   repos: Repos;
   cache: ContentCache;
+  /** Central bank rates as last fetched. */
+  rates: LiveRates;
   /** Pino logger options, or false in quiet tests. */
   logger?: boolean | object;
 }
@@ -68,7 +71,7 @@ function failureOf(err: FastifyError): { status: number; message: string } {
 }
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const { config, repos, cache } = deps;
+  const { config, repos, cache, rates } = deps;
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: config.bodyLimit,
@@ -126,7 +129,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: routeLimit(config.applyRate) });
   paymentRoutes(app, repos, config);
   loginRoute(app, { repos, config, throttle: new LoginThrottle() });
-  await app.register(staffApi, { config, repos, cache });
+  await app.register(staffApi, { config, repos, cache, rates });
 
   // The app's own files: revalidated on every start so a new version shows at once.
   await app.register(fastifyStatic, {

@@ -8,6 +8,7 @@ import { ContentCache } from './content/cache';
 import { buildDocument } from './content/document';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
+import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { seedIfEmpty } from './seed';
 
@@ -30,13 +31,21 @@ async function main(): Promise<void> {
   await migrate(db.kysely);
   const seeded = await seedIfEmpty(db.kysely);
   const repos = makeRepos(db.kysely);
+  const rates: RatesFetcher = new RatesFetcher({
+    url: config.ratesUrl,
+    intervalMs: config.ratesRefreshMs,
+    enabled: async () => (await repos.settings.all()).auto_rates === true,
+    onChange: async () => {
+      await cache.rebuild();
+    },
+  });
   const cache = new ContentCache(async () => {
     const [settings, blocks, texts] = await Promise.all([repos.settings.all(), repos.blocks.all(), repos.texts.overrides()]);
-    return buildDocument({ settings, blocks, texts });
+    return buildDocument({ settings, blocks, texts, liveRates: rates.current() });
   });
   await cache.rebuild();
 
-  const app = await buildServer({ config, repos, cache });
+  const app = await buildServer({ config, repos, cache, rates });
   if (seeded) app.log.info('empty database: starter content added');
   const account = await ensureFirstAccount(repos.staff, config.firstAdmin);
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
@@ -47,6 +56,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    rates.stop();
     await app.close();
     await db.close();
     process.exit(0);
@@ -55,6 +65,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ host: config.host, port: config.port });
+  // In the background: a slow or absent central bank never holds up the start or the content.
+  rates.start(app.log);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

@@ -3,14 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { tokenGuard } from '../auth/guard';
 import type { Config } from '../config';
 import type { ContentCache } from '../content/cache';
+import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
 import { adminApplicationRoutes } from './admin_applications';
+import { adminSettingsRoutes } from './admin_settings';
 import { sessionRoutes } from './auth';
 
 export interface StaffApiDeps {
   config: Config;
   repos: Repos;
   cache: ContentCache;
+  rates: LiveRates;
 }
 
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
@@ -21,4 +24,5 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   });
   sessionRoutes(app, deps.repos);
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
+  adminSettingsRoutes(app, deps);
 }

@@ -1,0 +1,115 @@
+// Currency rates of the Central Bank of Uzbekistan: its JSON service read in the background, the last good answer kept.
+import type { FastifyBaseLogger } from 'fastify';
+
+/** What the rest of the server sees of the fetcher. */
+export interface LiveRates {
+  /** Code → so'm for one unit; empty until the bank has answered once. */
+  current(): ReadonlyMap<string, number>;
+  /** Fetches now (joining a fetch already running); never rejects. */
+  refresh(): Promise<void>;
+}
+
+/**
+ * The service answers a JSON list of objects such as
+ * {"Ccy": "USD", "Nominal": "1", "Rate": "12850.10", "Date": "06.12.2024", ...}; Rate is for Nominal units.
+ * Entries that do not read are skipped; a list with none that do is an error.
+ */
+export function parseCbuRates(json: unknown): Map<string, number> {
+  if (!Array.isArray(json)) throw new Error('the answer is not a list');
+  const rates = new Map<string, number>();
+  for (const entry of json as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const e = entry as Record<string, unknown>;
+    const code = typeof e.Ccy === 'string' ? e.Ccy.trim().toUpperCase() : '';
+    const rate = Number(String(e.Rate ?? '').trim().replace(',', '.'));
+    const nominal = e.Nominal === undefined || e.Nominal === '' ? 1 : Number(String(e.Nominal).trim());
+    if (!/^[A-Z]{3}$/.test(code) || !Number.isFinite(rate) || rate <= 0 || !Number.isFinite(nominal) || nominal <= 0) continue;
+    rates.set(code, rate / nominal);
+  }
+  if (rates.size === 0) throw new Error('the answer lists no rates');
+  return rates;
+}
+
+export async function fetchCbuRates(url: string, signal: AbortSignal): Promise<Map<string, number>> {
+  const res = await fetch(url, { signal, headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`the service answered ${res.status}`);
+  return parseCbuRates(await res.json());
+}
+
+function sameRates(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([code, rate]) => b.get(code) === rate);
+}
+
+export interface RatesFetcherOptions {
+  url: string;
+  intervalMs: number;
+  /** A fetch that takes longer is given up. */
+  timeoutMs?: number;
+  /** Whether rates are wanted now (the `auto_rates` setting); asked before each scheduled fetch. */
+  enabled: () => Promise<boolean>;
+  /** Called after the rates changed. */
+  onChange: () => Promise<unknown>;
+}
+
+export class RatesFetcher implements LiveRates {
+  private rates: ReadonlyMap<string, number> = new Map();
+  private running: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private controller: AbortController | undefined;
+  private stopped = false;
+  private log: Pick<FastifyBaseLogger, 'info' | 'warn'> | undefined;
+
+  constructor(private readonly opts: RatesFetcherOptions) {}
+
+  current(): ReadonlyMap<string, number> {
+    return this.rates;
+  }
+
+  /** A first fetch now, then one per interval; none of them is waited for. */
+  start(log: Pick<FastifyBaseLogger, 'info' | 'warn'>): void {
+    this.log = log;
+    void this.tick();
+    this.timer = setInterval(() => void this.tick(), this.opts.intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.controller?.abort();
+  }
+
+  refresh(): Promise<void> {
+    this.running ??= this.fetchOnce().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      if (await this.opts.enabled()) await this.refresh();
+    } catch (err) {
+      this.log?.warn({ err }, 'could not check whether currency rates are wanted');
+    }
+  }
+
+  private async fetchOnce(): Promise<void> {
+    if (this.stopped) return;
+    const controller = new AbortController();
+    this.controller = controller;
+    const timeout = setTimeout(() => controller.abort(new Error('no answer in time')), this.opts.timeoutMs ?? 15_000);
+    try {
+      const rates = await fetchCbuRates(this.opts.url, controller.signal);
+      if (sameRates(rates, this.rates)) return;
+      this.rates = rates;
+      await this.opts.onChange();
+      this.log?.info({ currencies: rates.size }, 'central bank rates updated');
+    } catch (err) {
+      if (!this.stopped) this.log?.warn({ reason: err instanceof Error ? err.message : String(err) }, 'central bank rates not updated; the last known rates stay');
+    } finally {
+      clearTimeout(timeout);
+      this.controller = undefined;
+    }
+  }
+}
