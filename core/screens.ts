@@ -1,8 +1,15 @@
 // Where the core meets the screens: navigation draws each tab through SCREENS.
+import { renderApply } from '../customer/apply';
+import { amountChip, renderCalc, termChip } from '../customer/calc';
+import { renderHome } from '../customer/home';
+import { tickStatus } from '../customer/status';
 import { admin } from './admin';
 
 /** The drawing of each tab; a tab without an entry draws nothing. */
 export const SCREENS: Record<string, (() => void) | undefined> = {
+  home: renderHome,
+  apply: renderApply,
+  calc: renderCalc,
   admin: () => admin()?.render(),
 };
 
@@ -15,4 +22,8 @@ export const HOOKS: {
   termChip?: (chip: HTMLElement) => void;
   /** Takes the place of the app when no server base resolves. */
   serverSetup?: () => void;
-} = {};
+} = {
+  tickStatus,
+  amountChip,
+  termChip,
+};

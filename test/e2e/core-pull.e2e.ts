@@ -94,6 +94,7 @@ test('without the indicator a pull does nothing', async ({ page }) => {
   const calls = apiCalls(page);
   await page.goto('/');
   await expect(page.locator('#splash')).toHaveClass(/hide/);
+  await page.evaluate(() => document.getElementById('ptr')?.remove());
   const cdp = await page.context().newCDPSession(page);
   await pull(cdp, 150);
   await page.waitForTimeout(300);

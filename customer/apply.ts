@@ -1,0 +1,224 @@
+// The application wizard: personal data, the loan wanted, a review with the submit button, and the thanks.
+import { PATHS } from '../server_api/paths';
+import { api } from '../core/api';
+import { els, query, shell } from '../core/dom';
+import { esc } from '../core/format';
+import { tap } from '../core/haptics';
+import { go } from '../core/nav';
+import { S } from '../core/state';
+import { t } from '../core/texts';
+import { drawNoContent } from './no_content';
+import { screenHead } from './sections';
+import { applicationBody, chosenPurpose, failureMessage, PHONE_PREFIX, STEP_FIELDS, stepOneErrors } from './wizard';
+
+const STEP_NAMES: Record<number, [key: string, builtIn: string]> = {
+  1: ['apply.step1', "Shaxsiy ma'lumot"],
+  2: ['apply.step2', 'Qarz haqida'],
+  3: ['apply.step3', 'Tasdiqlash'],
+};
+
+const screen = (): HTMLElement => shell('screen-apply');
+
+function purposes(): string[] {
+  const list: unknown = S.content?.purposes;
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+}
+
+/** One labelled one-line field; its container carries the field name for error marks. */
+export function field(
+  name: string,
+  label: string,
+  type: string,
+  value: string | undefined,
+  required: boolean,
+  extra: Record<string, string> = {},
+): string {
+  const attrs = Object.entries(extra)
+    .map(([k, v]) => ` ${k}="${esc(v)}"`)
+    .join('');
+  return (
+    `<div class="apply-field" data-field="${esc(name)}">` +
+    `<label for="f_${esc(name)}">${esc(label)}${required ? '<span class="apply-req"> *</span>' : ''}</label>` +
+    `<input id="f_${esc(name)}" class="input" type="${esc(type)}" value="${esc(value ?? '')}"${attrs}>` +
+    '</div>'
+  );
+}
+
+/** One line of the review; an empty value shows a dash. */
+export function row(label: string, value: string | undefined): string {
+  return `<div class="review-row"><span>${esc(label)}</span><b>${esc(value || '—')}</b></div>`;
+}
+
+function stepOne(d: Record<string, string>): string {
+  return (
+    field('first_name', t('apply.first_name', 'Ism'), 'text', d.first_name, true, { autocomplete: 'given-name' }) +
+    field('last_name', t('apply.last_name', 'Familiya'), 'text', d.last_name, true, { autocomplete: 'family-name' }) +
+    field('phone', t('apply.phone', 'Telefon raqam'), 'tel', d.phone || PHONE_PREFIX, true, {
+      autocomplete: 'tel',
+      placeholder: '+998 90 123 45 67',
+    })
+  );
+}
+
+function stepTwo(d: Record<string, string>): string {
+  const offered = purposes();
+  const chosen = chosenPurpose(d.purpose, offered);
+  // with no purposes offered there is nothing to choose; the purpose then goes out empty
+  const select = offered.length
+    ? '<div class="apply-field">' +
+      `<label for="f_purpose">${esc(t('apply.purpose', 'Maqsad'))}</label>` +
+      '<select id="f_purpose" class="input">' +
+      offered.map((p) => `<option value="${esc(p)}"${p === chosen ? ' selected' : ''}>${esc(p)}</option>`).join('') +
+      '</select></div>'
+    : '';
+  return (
+    select +
+    field('amount', t('apply.amount', "Kerakli summa (so'm)"), 'text', d.amount, false, {
+      inputmode: 'numeric',
+      placeholder: 'masalan: 20 000 000',
+    }) +
+    '<div class="apply-field">' +
+    `<label for="f_note">${esc(t('apply.note', 'Izoh (ixtiyoriy)'))}</label>` +
+    `<textarea id="f_note" class="input" rows="3" placeholder="Muddat, ta'minot turi va boshqa izohlar…">${esc(d.note ?? '')}</textarea>` +
+    '</div>'
+  );
+}
+
+function stepThree(d: Record<string, string>): string {
+  return (
+    `<p class="review-title">${esc(t('apply.review', "Ma'lumotlarni tekshiring"))}</p>` +
+    row(t('apply.first_name', 'Ism'), `${d.first_name ?? ''} ${d.last_name ?? ''}`.trim()) +
+    row(t('apply.phone', 'Telefon'), d.phone) +
+    row(t('apply.purpose', 'Maqsad'), d.purpose) +
+    (d.amount ? row(t('apply.amount', 'Summa'), d.amount) : '') +
+    (d.note ? row(t('apply.note', 'Izoh'), d.note) : '') +
+    `<p class="apply-consent">${esc(t('apply.consent'))}</p>`
+  );
+}
+
+// Out of sight, out of the tab order and hidden from assistive technology: only form fillers find it.
+const HONEYPOT =
+  '<input id="f_website" class="honeypot" name="website" type="text" value="" tabindex="-1" autocomplete="off" aria-hidden="true">';
+
+export function renderApply(): void {
+  const { step, data } = S.apply;
+  if (step === 4) {
+    renderApplyDone();
+    return;
+  }
+  if (!S.content) {
+    drawNoContent(screen());
+    return;
+  }
+  const [nameKey, nameBuiltIn] = STEP_NAMES[step] ?? STEP_NAMES[1]!;
+  const content = step === 1 ? stepOne(data) : step === 2 ? stepTwo(data) : stepThree(data);
+  const bars = [1, 2, 3].map((k) => `<span${k <= step ? ' class="on"' : ''}></span>`).join('');
+  screen().innerHTML =
+    screenHead(t('apply.title', 'Ariza topshirish'), t('apply.subtitle')) +
+    `<div class="apply-progress" aria-hidden="true">${bars}</div>` +
+    `<p class="apply-caption">${step}/3 · ${esc(t(nameKey, nameBuiltIn))}</p>` +
+    `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="apply-msg" role="alert" hidden></p></div>` +
+    '<div class="apply-actions">' +
+    (step > 1 ? `<button id="applyBack" type="button" class="btn">${esc(t('apply.back', 'Orqaga'))}</button>` : '') +
+    `<button id="applyNext" type="button" class="btn btn-gold">${esc(step === 3 ? t('apply.submit', 'Arizani yuborish') : t('apply.next', 'Davom etish'))}</button>` +
+    '</div>';
+
+  query('#applyBack', screen())?.addEventListener('click', () => {
+    collectStep();
+    S.apply.step -= 1;
+    renderApply();
+    tap();
+  });
+  shell<HTMLButtonElement>('applyNext').addEventListener('click', (e) => void onApplyNext(e.currentTarget as HTMLButtonElement));
+}
+
+/** Copies what the current step shows into the application data. */
+export function collectStep(): void {
+  const root = screen();
+  const data = S.apply.data;
+  for (const name of STEP_FIELDS[S.apply.step] ?? []) {
+    const control = query<HTMLInputElement>(`#f_${name}`, root);
+    if (control) data[name] = control.value.trim();
+  }
+  const honeypot = query<HTMLInputElement>('#f_website', root);
+  if (honeypot) data.website = honeypot.value;
+}
+
+export function clearErrors(): void {
+  const root = screen();
+  for (const box of els('[data-field]', root)) {
+    box.classList.remove('is-error');
+    for (const line of els('.apply-error', box)) line.remove();
+  }
+  const msg = query('#applyMsg', root);
+  if (msg) {
+    msg.textContent = '';
+    msg.hidden = true;
+  }
+}
+
+export function fieldError(name: string, message: string): void {
+  const box = els('[data-field]', screen()).find((b) => b.dataset.field === name);
+  if (!box) return;
+  box.classList.add('is-error');
+  const line = document.createElement('p');
+  line.className = 'apply-error';
+  line.textContent = message;
+  box.append(line);
+}
+
+export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
+  collectStep();
+  clearErrors();
+  const data = S.apply.data;
+  if (S.apply.step === 1) {
+    const errors = Object.entries(stepOneErrors(data));
+    for (const [name, message] of errors) fieldError(name, message);
+    if (errors.length) {
+      tap('Heavy');
+      return;
+    }
+    S.apply.step = 2;
+    renderApply();
+    tap();
+    return;
+  }
+  if (S.apply.step === 2) {
+    if (!data.purpose) data.purpose = purposes()[0] ?? '';
+    S.apply.step = 3;
+    renderApply();
+    tap();
+    return;
+  }
+  button.disabled = true;
+  button.textContent = 'Yuborilmoqda…';
+  try {
+    await api(PATHS.apply, { method: 'POST', body: applicationBody(data), auth: false });
+  } catch (err) {
+    // the reply may come after Back or a tab change: the message goes to whatever step is drawn now
+    const msg = query('#applyMsg', screen());
+    if (msg) {
+      msg.textContent = failureMessage(err);
+      msg.hidden = false;
+    }
+    button.disabled = false;
+    button.textContent = t('apply.submit', 'Arizani yuborish');
+    tap('Heavy');
+    return;
+  }
+  tap('Medium');
+  S.apply.step = 4;
+  renderApply();
+}
+
+export function renderApplyDone(): void {
+  screen().innerHTML =
+    '<div class="apply-done"><div class="apply-done-sign" aria-hidden="true">🎉</div>' +
+    `<h2 class="apply-done-title">${esc(t('apply.success.title', 'Arizangiz qabul qilindi!'))}</h2>` +
+    `<p class="apply-done-text">${esc(t('apply.success.text'))}</p>` +
+    `<button id="doneBtn" type="button" class="btn btn-primary btn-block">${esc(t('apply.success.button', 'Bosh sahifaga'))}</button></div>`;
+  shell('doneBtn').addEventListener('click', () => {
+    S.apply = { step: 1, data: {} };
+    go('home');
+  });
+}

@@ -1,0 +1,132 @@
+// The loan calculator: two sliders and chips, the estimated monthly payment, and the hand-off to the application.
+import { el, els, shell } from '../core/dom';
+import { esc, num } from '../core/format';
+import { go } from '../core/nav';
+import { S } from '../core/state';
+import { t } from '../core/texts';
+import { annuity, RING_C, RING_R } from './annuity';
+import { amountPresets, amountStep, calcLimits, fillPercent, firstValues, handoffNote, termChips } from './calc_rules';
+import { drawNoContent } from './no_content';
+import { screenHead } from './sections';
+
+const MILLION = 1_000_000;
+const mln = (v: number): string => `${num(v / MILLION)} mln`;
+
+export function renderCalc(): void {
+  const screen = shell('screen-calc');
+  const site = S.content?.site;
+  if (!site) {
+    drawNoContent(screen);
+    return;
+  }
+  const l = calcLimits(site);
+  if (S.calc.amount === 0) Object.assign(S.calc, firstValues(l));
+  const { amount, term } = S.calc;
+
+  const presets = amountPresets(l)
+    .map((v) => `<button type="button" class="chip" data-amount="${v}">${v / MILLION} mln</button>`)
+    .join('');
+  const terms = termChips(l)
+    .map((v) => `<button type="button" class="chip" data-term="${v}">${v} oy</button>`)
+    .join('');
+
+  screen.innerHTML =
+    screenHead(t('calc.title', 'Kalkulyator'), t('calc.subtitle')) +
+    '<div id="calcOut" class="calc-out"></div>' +
+    '<div class="card calc-card">' +
+    '<div class="calc-block">' +
+    `<div class="calc-head"><label for="cAmt">${esc(t('calc.amount', 'Qarz summasi'))}</label><b id="oAmt" class="figure"></b></div>` +
+    `<input id="cAmt" class="range" type="range" min="${l.minAmount}" max="${l.maxAmount}" step="${amountStep(l)}" value="${amount}">` +
+    `<div class="calc-scale"><span>${mln(l.minAmount)}</span><span>${mln(l.maxAmount)}</span></div>` +
+    `<div id="ampChips" class="calc-chips">${presets}</div>` +
+    '</div>' +
+    '<div class="calc-block">' +
+    `<div class="calc-head"><label for="cTrm">${esc(t('calc.term', "To'lov muddati"))}</label><b id="oTrm" class="figure"></b></div>` +
+    `<input id="cTrm" class="range" type="range" min="${l.minTerm}" max="${l.maxTerm}" step="1" value="${term}">` +
+    `<div class="calc-scale"><span>${l.minTerm} oy</span><span>${l.maxTerm} oy</span></div>` +
+    `<div id="trmChips" class="calc-chips">${terms}</div>` +
+    '</div>' +
+    `<div class="calc-rate"><span>${esc(t('calc.rate', 'Yillik foiz stavkasi'))}</span><b>${esc(site.annual_rate)}%</b></div>` +
+    '</div>' +
+    `<button id="calcApply" type="button" class="btn btn-gold btn-block calc-apply">${esc(t('calc.button', 'Shu shartlar bilan ariza'))}</button>` +
+    `<p class="calc-note">ℹ️ ${esc(t('calc.note'))}</p>`;
+
+  const amt = shell<HTMLInputElement>('cAmt');
+  const trm = shell<HTMLInputElement>('cTrm');
+  const onSlide = (): void => {
+    S.calc.amount = Number(amt.value);
+    S.calc.term = parseInt(trm.value, 10);
+    calcUpdate();
+  };
+  amt.addEventListener('input', onSlide);
+  trm.addEventListener('input', onSlide);
+  shell('calcApply').addEventListener('click', handOff);
+  calcUpdate();
+}
+
+/** Recomputes from the calculator state and refreshes the panel, read-outs, fills and chips, nothing else. */
+export function calcUpdate(): void {
+  const out = el('calcOut');
+  if (!out) return;
+  const { amount: P, term: n } = S.calc;
+  const a = annuity(P, n, S.content?.site.annual_rate);
+  const L = a.principalArc;
+  // a zero-length arc with round ends would still paint a dot
+  const interestArc =
+    RING_C - L > 0.01
+      ? `<circle class="ring-int" cx="55" cy="55" r="${RING_R}" stroke-dasharray="${RING_C - L} ${RING_C}" stroke-dashoffset="${-L}"/>`
+      : '';
+  out.innerHTML =
+    `<p class="calc-cap">${esc(t('calc.monthly', "Taxminiy oylik to'lov"))}</p>` +
+    `<p class="calc-monthly figure">${num(a.monthly)} <small>so'm</small></p>` +
+    '<div class="calc-split">' +
+    '<svg class="ring" viewBox="0 0 110 110" width="110" height="110" aria-hidden="true"><g transform="rotate(-90 55 55)">' +
+    `<circle class="ring-track" cx="55" cy="55" r="${RING_R}"/>` +
+    `<circle class="ring-prin" cx="55" cy="55" r="${RING_R}" stroke-dasharray="${L} ${RING_C}"/>` +
+    interestArc +
+    '</g></svg>' +
+    '<dl class="calc-legend">' +
+    legendRow('prin', t('calc.principal', 'Asosiy qarz'), P) +
+    legendRow('int', t('calc.interest', 'Ustama (foiz)'), a.interest) +
+    legendRow('tot', t('calc.total', "Jami to'lov"), a.total) +
+    '</dl></div>';
+
+  shell('oAmt').textContent = `${num(P)} so'm`;
+  shell('oTrm').textContent = `${n} oy`;
+  setRangeFill(el<HTMLInputElement>('cAmt'));
+  setRangeFill(el<HTMLInputElement>('cTrm'));
+  for (const chip of els('#ampChips [data-amount]')) chip.classList.toggle('is-on', Number(chip.dataset.amount) === P);
+  for (const chip of els('#trmChips [data-term]')) chip.classList.toggle('is-on', parseInt(chip.dataset.term ?? '', 10) === n);
+}
+
+function legendRow(kind: string, label: string, value: number): string {
+  return `<div class="legend-row"><dt><i class="dot dot-${kind}"></i>${esc(label)}</dt><dd class="figure">${num(value)}</dd></div>`;
+}
+
+export function setRangeFill(slider: HTMLInputElement | null): void {
+  if (!slider) return;
+  const pct = fillPercent(Number(slider.value), Number(slider.min), Number(slider.max));
+  slider.style.setProperty('--fill', `${pct}%`);
+}
+
+/** A preset chip: its exact amount counts, even where the slider's grid cannot stand. */
+export function amountChip(chip: HTMLElement): void {
+  S.calc.amount = Number(chip.dataset.amount);
+  const slider = el<HTMLInputElement>('cAmt');
+  if (slider) slider.value = String(S.calc.amount);
+  calcUpdate();
+}
+
+export function termChip(chip: HTMLElement): void {
+  S.calc.term = parseInt(chip.dataset.term ?? '', 10);
+  const slider = el<HTMLInputElement>('cTrm');
+  if (slider) slider.value = String(S.calc.term);
+  calcUpdate();
+}
+
+function handOff(): void {
+  const { amount, term } = S.calc;
+  S.apply.data.amount = num(amount);
+  S.apply.data.note = handoffNote(amount, term);
+  go('apply');
+}

@@ -1,0 +1,255 @@
+// The home screen: news strip, hero, branch status, the staff's content blocks and the closing call to apply.
+import type {
+  Banner, ContentDocument, Feature, NewsItem, QuickAction, Rate, Site, Step, Testimonial, TrustChip, Video,
+} from '../server_api/content';
+import { mediaUrl } from '../core/base';
+import { el, query } from '../core/dom';
+import { esc, escEm, pad } from '../core/format';
+import { S } from '../core/state';
+import { t } from '../core/texts';
+import { clampRating, heroFigures, newsSeconds, splitWords, TONE_CLASS } from './home_rules';
+import { sectionTitle } from './sections';
+import { tickStatus } from './status';
+
+const COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** One hero figure: the value in bold over its label. */
+export function stat(value: string, label: string): string {
+  return `<div class="stat"><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
+}
+
+/** A list of the document; one missing from a malformed document counts as empty. */
+function items<T>(v: T[] | undefined): T[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The action attributes of a pressable block. */
+function action(type: string, value: string): string {
+  return ` data-act="${esc(type)}" data-val="${esc(value)}"`;
+}
+
+const REFRESH =
+  '<div id="ptr" class="ptr" aria-hidden="true"><svg class="ic" viewBox="0 0 24 24"><path d="M12 5v14M6 13l6 6 6-6"/></svg></div>';
+
+function newsStrip(news: NewsItem[], site: Partial<Site>): string {
+  if (!news.length) return '';
+  const copy = (hidden: boolean): string =>
+    news
+      .map((n) => {
+        const tone = TONE_CLASS[n.tone] ?? '';
+        const inner = `<span class="news-icon">${esc(n.icon)}</span>${esc(n.text)}`;
+        const rest = hidden ? ' aria-hidden="true" tabindex="-1"' : '';
+        return n.url
+          ? `<button type="button" class="news-item ${tone}"${action('url', n.url)}${rest}>${inner}</button>`
+          : `<span class="news-item ${tone}"${hidden ? ' aria-hidden="true"' : ''}>${inner}</span>`;
+      })
+      .join('');
+  return (
+    '<div class="news">' +
+    '<span class="news-tag"><i class="news-dot" aria-hidden="true"></i>Yangiliklar</span>' +
+    `<div class="news-view"><div class="news-row" style="animation-duration:${newsSeconds(site.news_speed)}s">` +
+    `${copy(false)}${copy(true)}</div></div></div>`
+  );
+}
+
+function hero(site: Partial<Site>): string {
+  const eyebrow = site.hero_eyebrow
+    ? `<span class="hero-eyebrow"><i class="live-dot" aria-hidden="true"></i>${esc(site.hero_eyebrow)}</span>`
+    : '';
+  const f = heroFigures(site);
+  return (
+    '<section class="hero">' +
+    eyebrow +
+    `<h2 class="hero-title">${escEm(site.hero_title)}</h2>` +
+    `<p class="hero-sub">${esc(site.hero_subtitle)}</p>` +
+    '<div class="hero-stats">' +
+    stat(f.amount, "so'mgacha") +
+    stat(f.term, 'muddatgacha') +
+    stat(f.rate, 'yillik stavka') +
+    '</div>' +
+    '<div class="hero-actions">' +
+    `<button type="button" class="btn btn-gold hero-apply" data-goto="apply">${esc(t('home.cta.button', 'Ariza topshirish'))}</button>` +
+    '<button type="button" class="hero-calc" data-goto="calc" aria-label="Kalkulyator">🧮</button>' +
+    '</div></section>'
+  );
+}
+
+function quickActions(list: QuickAction[]): string {
+  if (!list.length) return '';
+  const cells = list
+    .map(
+      (q) =>
+        `<button type="button" class="quick"${action(q.action_type, q.action_value)}>` +
+        `<span class="quick-icon" aria-hidden="true">${esc(q.icon)}</span><span class="quick-label">${esc(q.label)}</span></button>`,
+    )
+    .join('');
+  return sectionTitle(t('home.quick.title', 'Tezkor amallar')) + `<div class="quick-grid">${cells}</div>`;
+}
+
+function banners(list: Banner[]): string {
+  if (!list.length) return '';
+  const cards = list
+    .map((b) => {
+      const bg = COLOUR.test(b.bg_color) ? ` style="background:${b.bg_color}"` : '';
+      return (
+        `<button type="button" class="banner"${bg}${action(b.action_type, b.action_value)}>` +
+        (b.image ? `<img class="banner-img" src="${esc(mediaUrl(b.image))}" alt="" loading="lazy">` : '') +
+        (b.badge ? `<span class="banner-badge">${esc(b.badge)}</span>` : '') +
+        `<span class="banner-title">${esc(b.title)}</span>` +
+        (b.text ? `<span class="banner-text">${esc(b.text)}</span>` : '') +
+        '</button>'
+      );
+    })
+    .join('');
+  return `<div class="banners">${cards}</div>`;
+}
+
+function rates(list: Rate[]): string {
+  if (!list.length) return '';
+  const cells = list
+    .map(
+      (r) =>
+        '<div class="rate">' +
+        `<span class="rate-code">${esc(r.code)}${r.is_live ? '<i class="rate-live">●</i>' : ''}</span>` +
+        `<b class="rate-value figure">${esc(r.rate_display)}</b><span class="rate-unit">so'm</span></div>`,
+    )
+    .join('');
+  return sectionTitle(t('home.rates.title', 'Valyuta kurslari')) + `<div class="rates">${cells}</div>`;
+}
+
+function trust(list: TrustChip[]): string {
+  if (!list.length) return '';
+  return `<div class="trust">${list.map((c) => `<span class="trust-chip">${esc(c.icon)} ${esc(c.text)}</span>`).join('')}</div>`;
+}
+
+function features(list: Feature[]): string {
+  if (!list.length) return '';
+  const cards = list
+    .map(
+      (f) =>
+        '<div class="card feature">' +
+        `<span class="feature-icon" aria-hidden="true">${esc(f.icon)}</span>` +
+        `<b class="feature-title">${esc(f.title)}</b>` +
+        (f.value ? `<span class="feature-value">${esc(f.value)}</span>` : '') +
+        (f.text ? `<p class="feature-text">${esc(f.text)}</p>` : '') +
+        '</div>',
+    )
+    .join('');
+  return sectionTitle(t('home.features.title', 'Nega Ostrel')) + `<div class="features">${cards}</div>`;
+}
+
+function steps(list: Step[]): string {
+  if (!list.length) return '';
+  const rows = list
+    .map(
+      (s, i) =>
+        `<li class="step"><span class="step-badge">${pad(i + 1)}</span><div class="step-body">` +
+        `<b>${esc(s.title)}</b>` +
+        (s.text ? `<p class="step-text">${esc(s.text)}</p>` : '') +
+        (s.hint ? `<p class="step-hint">${esc(s.hint)}</p>` : '') +
+        '</div></li>',
+    )
+    .join('');
+  return sectionTitle(t('home.steps.title', 'Qanday olasiz')) + `<ol class="card steps">${rows}</ol>`;
+}
+
+function testimonials(list: Testimonial[]): string {
+  if (!list.length) return '';
+  const cards = list
+    .map((x) => {
+      const r = clampRating(x.rating);
+      return (
+        '<div class="card tst">' +
+        `<div class="tst-stars" aria-label="${r}/5">${'★'.repeat(r)}${'☆'.repeat(5 - r)}</div>` +
+        `<p class="tst-text">${esc(x.text)}</p>` +
+        `<div class="tst-who"><span class="tst-avatar" aria-hidden="true">${esc(x.initials)}</span>` +
+        `<span class="tst-name"><b>${esc(x.name)}</b><small>${esc(x.role)}</small></span></div></div>`
+      );
+    })
+    .join('');
+  return sectionTitle(t('home.tst.title', 'Mijozlar fikri')) + `<div class="tsts">${cards}</div>`;
+}
+
+function videos(list: Video[]): string {
+  if (!list.length) return '';
+  const boxes = list
+    .map(
+      (v) =>
+        '<div class="video">' +
+        `<iframe src="${esc(v.embed_url)}" title="${esc(v.title || 'Video')}" loading="lazy" ` +
+        'allow="accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen" ' +
+        'referrerpolicy="strict-origin-when-cross-origin"></iframe></div>',
+    )
+    .join('');
+  return sectionTitle(t('home.video.title', 'Video')) + `<div class="videos">${boxes}</div>`;
+}
+
+function closingCard(): string {
+  return (
+    '<div class="card home-cta">' +
+    `<h3 class="home-cta-title">${esc(t('home.cta.title', 'Bugun ariza qoldiring'))}</h3>` +
+    `<p class="home-cta-text">${esc(t('home.cta.text'))}</p>` +
+    `<button type="button" class="btn btn-primary btn-block" data-goto="apply">${esc(t('home.cta.button', 'Ariza topshirish'))}</button>` +
+    '</div>'
+  );
+}
+
+export function renderHome(): void {
+  const doc: Partial<ContentDocument> | undefined = S.content;
+  // without a document the placeholder or the error screen stays where it is
+  if (!doc) return;
+  const site: Partial<Site> = doc.site ?? {};
+  const screen = el('screen-home');
+  if (!screen) return;
+  screen.innerHTML =
+    REFRESH +
+    newsStrip(items(doc.news), site) +
+    hero(site) +
+    '<div id="statusSlot" class="status-slot"></div>' +
+    quickActions(items(doc.quick_actions)) +
+    banners(items(doc.banners)) +
+    rates(items(doc.rates)) +
+    trust(items(doc.trust)) +
+    features(items(doc.features)) +
+    steps(items(doc.steps)) +
+    testimonials(items(doc.testimonials)) +
+    videos(items(doc.videos)) +
+    closingCard();
+  tickStatus();
+  splitHeroWords();
+}
+
+/** Wraps the hero title's words so that they rise one after another; the emphasised phrase rises as one. */
+export function splitHeroWords(): void {
+  const title = query('#screen-home .hero-title');
+  if (!title) return;
+  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  let index = 0;
+  const piece = (): HTMLSpanElement => {
+    const span = document.createElement('span');
+    span.className = 'word';
+    span.style.setProperty('--i', String(index++));
+    return span;
+  };
+  const visit = (parent: Node): void => {
+    // the walk replaces parts as it goes, so it runs over the parts as they were
+    for (const part of Array.from(parent.childNodes)) {
+      if (part.nodeType === Node.TEXT_NODE) {
+        const pieces = splitWords(part.textContent ?? '').map((p) => {
+          if (!p.word) return document.createTextNode(p.text);
+          const span = piece();
+          span.textContent = p.text;
+          return span;
+        });
+        part.replaceWith(...pieces);
+      } else if (part instanceof Element && part.tagName === 'EM') {
+        const span = piece();
+        part.replaceWith(span);
+        span.append(part);
+      } else if (part.hasChildNodes()) {
+        visit(part);
+      }
+    }
+  };
+  visit(title);
+}
