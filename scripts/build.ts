@@ -12,6 +12,8 @@ const STAMP = join(DIST, '.built');
 const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
   // publishes OstrelApp itself, so that its members keep their declared order
   { entry: 'core/main.ts', out: 'app.js' },
+  // publishes OstrelAdmin itself, for the same reason
+  { entry: 'staff/main.ts', out: 'admin.js' },
 ];
 
 /** Font files copied from the fontsource packages: variable fonts, one file per subset. */

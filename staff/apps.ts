@@ -1,0 +1,185 @@
+// The applications view: search, status filter, paging, the row, and the sheet of one application.
+import type { ApplicationRecord } from '../server_api/applications';
+import { PATHS } from '../server_api/paths';
+import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import { app } from './facade';
+import { fmtDate, initials } from './format';
+import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { V } from './state';
+
+/** Typing waits this long for a pause before the list is asked for. */
+const SEARCH_PAUSE_MS = 350;
+
+function statusClass(status: string): string {
+  return Object.hasOwn(STATUS_LABELS, status) ? ` st-${status}` : '';
+}
+
+function pill(r: ApplicationRecord): string {
+  return `<span class="adm-pill${statusClass(r.status)}">${app().esc(r.status_display)}</span>`;
+}
+
+/** One application's row, on the list and on the dashboard. */
+export function appItem(r: ApplicationRecord): string {
+  const { esc } = app();
+  let meta = `${esc(r.phone)} · ${esc(fmtDate(r.created_at))}`;
+  if (amountShown(r.amount)) meta += ` · ${esc(r.amount)}`;
+  return (
+    `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
+    `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
+    `<span class="adm-app-text"><b>${esc(r.full_name)}</b><small>${meta}</small></span>` +
+    `${pill(r)}</button>`
+  );
+}
+
+function listArea(): HTMLElement | null {
+  return app().el('admAppList');
+}
+
+export function renderApps(): void {
+  const { esc, el } = app();
+  setBar('Arizalar');
+  V.apps.page = 1;
+  const chips = FILTERS.map(
+    ([value, label]) =>
+      `<button class="chip${value === V.apps.status ? ' is-on' : ''}" type="button" data-filter="${esc(value)}">${esc(label)}</button>`,
+  ).join('');
+  screen().innerHTML =
+    `<input id="admSearch" class="input adm-search" type="search" enterkeyhint="search" autocomplete="off" ` +
+    `aria-label="Qidirish" placeholder="Ism yoki telefon bo'yicha qidirish" value="${esc(V.apps.q)}">` +
+    `<div class="adm-chips">${chips}</div>` +
+    `<div id="admAppList">${skeletonCards(1)}</div>`;
+  const search = el<HTMLInputElement>('admSearch')!;
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  search.addEventListener('input', () => {
+    clearTimeout(pause);
+    pause = setTimeout(() => {
+      // the field read is this drawing's, even if the view was drawn again meanwhile
+      V.apps.q = search.value.trim();
+      V.apps.page = 1;
+      void loadApps(false);
+    }, SEARCH_PAUSE_MS);
+  });
+  void loadApps(false);
+}
+
+/** Fetches the page named by the held state; `append` adds it to the records held. */
+export async function loadApps(append: boolean): Promise<void> {
+  let env;
+  try {
+    env = await app().api<ApplicationRecord[]>(PATHS.applications + listQuery(V.apps));
+  } catch (err) {
+    const area = listArea();
+    if (area) area.innerHTML = errBox(failureText(err));
+    return;
+  }
+  const page = Array.isArray(env.data) ? env.data : [];
+  V.apps.items = append ? V.apps.items.concat(page) : page;
+  V.apps.total = typeof env.total === 'number' ? env.total : 0;
+  V.apps.has_more = env.has_more === true;
+  paintApps();
+}
+
+/** Paints the list from the held state, while the list is on screen. */
+export function paintApps(): void {
+  const area = listArea();
+  if (!area) return;
+  const { esc, el } = app();
+  const { items, total, has_more } = V.apps;
+  if (items.length === 0) {
+    area.innerHTML =
+      '<div class="empty"><div class="empty-sign" aria-hidden="true">📭</div>' +
+      '<h2 class="empty-title">Ariza topilmadi</h2>' +
+      "<p class=\"empty-text\">Boshqa filtr yoki qidiruv so'zini sinab ko'ring.</p></div>";
+    return;
+  }
+  area.innerHTML =
+    `<p class="adm-count">Jami: ${esc(total)} ta</p>` +
+    `<div class="adm-list">${items.map(appItem).join('')}</div>` +
+    (has_more ? '<button id="admMore" class="btn btn-block adm-more" type="button">Yana yuklash</button>' : '');
+  const more = el('admMore');
+  more?.addEventListener('click', () => {
+    // a second press before the reply asks for the page after
+    V.apps.page += 1;
+    more.textContent = 'Yuklanmoqda…';
+    void loadApps(true);
+  });
+}
+
+function detail(label: string, value: string): string {
+  const { esc } = app();
+  const shown = String(value ?? '') === '' ? '—' : value;
+  return `<div class="adm-row"><dt>${esc(label)}</dt><dd class="selectable">${esc(shown)}</dd></div>`;
+}
+
+function sheetBody(r: ApplicationRecord): string {
+  const { esc } = app();
+  const rows = [detail('Maqsad', r.purpose)];
+  if (amountShown(r.amount)) rows.push(detail('Summa', r.amount));
+  if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
+  rows.push(detail('Holati', r.status_display));
+  const picker = Object.entries(STATUS_LABELS)
+    .map(
+      ([key, label]) =>
+        `<button class="adm-st st-${key}${key === r.status ? ' is-on' : ''}" type="button" data-status="${key}">${esc(label)}</button>`,
+    )
+    .join('');
+  return (
+    '<div class="adm-sheet-head">' +
+    `<span class="adm-ava adm-ava-lg" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
+    `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at))}</small></div></div>` +
+    `<a class="btn btn-primary btn-block adm-call" href="${esc(telHref(r.phone))}">📞 ${esc(r.phone)}</a>` +
+    `<dl class="adm-rows">${rows.join('')}</dl>` +
+    "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
+    `<div class="adm-pick">${picker}</div>` +
+    "<button id=\"admDelApp\" class=\"btn btn-danger btn-block\" type=\"button\">Arizani o'chirish</button>"
+  );
+}
+
+async function changeStatus(r: ApplicationRecord, status: string): Promise<void> {
+  const { api, tap, toast, closeSheet } = app();
+  tap();
+  let changed: ApplicationRecord | undefined;
+  try {
+    changed = (await api<ApplicationRecord>(appPath(PATHS.applications, r.id), { method: 'PATCH', body: { status } })).data;
+  } catch (err) {
+    toast(failureText(err), 'err');
+    return;
+  }
+  if (changed) {
+    r.status = changed.status;
+    r.status_display = changed.status_display;
+  }
+  V.stats = undefined;
+  paintApps();
+  closeSheet();
+  toast(`Holat: ${changed?.status_display ?? ''}`, 'ok');
+}
+
+async function removeApp(r: ApplicationRecord): Promise<void> {
+  if (!window.confirm("Bu arizani butunlay o'chirilsinmi?")) return;
+  const { api, toast, closeSheet } = app();
+  try {
+    await api(appPath(PATHS.applications, r.id), { method: 'DELETE' });
+  } catch (err) {
+    toast(failureText(err), 'err');
+    return;
+  }
+  V.apps.items = V.apps.items.filter((x) => x.id !== r.id);
+  V.stats = undefined;
+  paintApps();
+  closeSheet();
+  toast("Ariza o'chirildi");
+}
+
+/** Opens the sheet of the held application with that id; an id held nowhere opens nothing. */
+export function openApp(id: number): void {
+  const record = findApp(id, V.apps.items, V.stats?.latest);
+  if (!record) return;
+  const { openSheet, els } = app();
+  openSheet(`Ariza #${record.id}`, sheetBody(record), (body) => {
+    for (const button of els('[data-status]', body)) {
+      button.addEventListener('click', () => void changeStatus(record, button.dataset.status ?? ''));
+    }
+    body.querySelector('#admDelApp')!.addEventListener('click', () => void removeApp(record));
+  });
+}

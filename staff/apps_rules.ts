@@ -1,0 +1,46 @@
+// The rules of the applications view that need no page: status names, the list query, the call link.
+import type { ApplicationRecord, StatusKey } from '../server_api/applications';
+import type { AppsState } from './state';
+
+/** The picker's names, in the picker's order. */
+export const STATUS_LABELS: Record<StatusKey, string> = {
+  yangi: 'Yangi',
+  korib_chiqildi: "Ko'rib chiqildi",
+  tasdiqlandi: 'Tasdiqlandi',
+  rad_etildi: 'Rad etildi',
+};
+
+/** The filter chips, with labels of their own. */
+export const FILTERS: [value: string, label: string][] = [
+  ['all', 'Hammasi'],
+  ['yangi', 'Yangi'],
+  ['korib_chiqildi', "Ko'rilgan"],
+  ['tasdiqlandi', 'Tasdiqlangan'],
+  ['rad_etildi', 'Rad etilgan'],
+];
+
+/** The query of one page of the list under the held filter and search. */
+export function listQuery(apps: Pick<AppsState, 'status' | 'q' | 'page'>): string {
+  return `?status=${encodeURIComponent(apps.status)}&q=${encodeURIComponent(apps.q)}&page=${apps.page}`;
+}
+
+/** A dial link: the dialler wants only digits and plus signs. */
+export function telHref(phone: string): string {
+  return `tel:${String(phone ?? '').replace(/[^\d+]/g, '')}`;
+}
+
+/** Whether the amount is worth a line: present, not empty, not zero. */
+export function amountShown(amount: string | undefined): boolean {
+  const text = String(amount ?? '').trim();
+  return text !== '' && Number(text) !== 0;
+}
+
+/** The record with that id: the list's first, else the dashboard's latest. */
+export function findApp(id: number, items: ApplicationRecord[], latest: ApplicationRecord[] | undefined): ApplicationRecord | undefined {
+  return items.find((r) => r.id === id) ?? latest?.find((r) => r.id === id);
+}
+
+/** The address of one application for a change or a deletion. */
+export function appPath(base: string, id: number): string {
+  return `${base}${encodeURIComponent(String(id))}/`;
+}

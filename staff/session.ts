@@ -1,0 +1,46 @@
+// Signed in or out: the Panel tab, the quiet token check, and logout.
+import type { StaffUser } from '../server_api/auth';
+import { PATHS } from '../server_api/paths';
+import { app } from './facade';
+import { V } from './state';
+
+export function signedIn(): boolean {
+  const { store, keys } = app();
+  return Boolean(store(keys.token));
+}
+
+export function showPanelTab(shown: boolean): void {
+  app().el('adminTab')!.hidden = !shown;
+}
+
+/** Reveals the Panel tab; `quiet` (a token found at start) also asks the server who it belongs to. */
+export function onSignedIn(quiet: boolean): void {
+  showPanelTab(true);
+  if (!quiet) return;
+  app()
+    .api<StaffUser>(PATHS.me)
+    .then(
+      (env) => {
+        if (env.data) V.user = env.data;
+      },
+      // a refused token has already signed the panel out through the server client
+      () => undefined,
+    );
+}
+
+/** Forgets the staff member; the figures and the list stay for the next sign-in. */
+export function onSignedOut(): void {
+  V.user = undefined;
+  V.view = 'dash';
+  showPanelTab(false);
+  if (app().state.tab === 'admin') app().go('home');
+}
+
+export function logout(): void {
+  const { api, store, keys, toast } = app();
+  // the call reads the token as it starts, so it still carries the one removed just below
+  api(PATHS.logout, { method: 'POST' }).catch(() => undefined);
+  store(keys.token, null);
+  onSignedOut();
+  toast('Tizimdan chiqdingiz');
+}

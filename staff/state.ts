@@ -1,0 +1,30 @@
+// The panel's state for the life of the page: the view shown, the staff member, the figures and the list.
+import type { ApplicationRecord, StatsReply } from '../server_api/applications';
+import type { StaffUser } from '../server_api/auth';
+
+export interface AppsState {
+  items: ApplicationRecord[];
+  /** "all" or a status key. */
+  status: string;
+  q: string;
+  /** The last page asked for. */
+  page: number;
+  total: number;
+  has_more: boolean;
+}
+
+export interface PanelState {
+  /** "dash", "apps", "brand", "settings", "texts", or "content:" and a block kind. */
+  view: string;
+  user: Pick<StaffUser, 'full_name'> | undefined;
+  /** Absent: the dashboard fetches them before it draws. */
+  stats: StatsReply | undefined;
+  apps: AppsState;
+}
+
+export const V: PanelState = {
+  view: 'dash',
+  user: undefined,
+  stats: undefined,
+  apps: { items: [], status: 'all', q: '', page: 1, total: 0, has_more: false },
+};

@@ -1,0 +1,81 @@
+// Which view the panel draws, switching between views, entering the panel, and the panel's click handler.
+import { openApp, renderApps } from './apps';
+import { renderDash } from './dash';
+import { app } from './facade';
+import { renderLogin } from './login';
+import { showPanelTab, signedIn } from './session';
+import { screen } from './shell';
+import { V } from './state';
+
+/**
+ * The drawing of each view by name. A view "content:<kind>" is drawn by the entry "content" with the
+ * kind as its argument; the other views take none.
+ */
+export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
+  dash: renderDash,
+  apps: renderApps,
+};
+
+/** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */
+export function viewEntry(view: string, names: readonly string[] = Object.keys(VIEWS)): { name: string; arg: string } {
+  const content = 'content:';
+  const [name, arg] = view.startsWith(content) ? ['content', view.slice(content.length)] : [view, ''];
+  return names.includes(name) ? { name, arg } : { name: 'dash', arg: '' };
+}
+
+/** The login screen while signed out, else the current view. */
+export function render(): void {
+  if (!signedIn()) {
+    renderLogin();
+    return;
+  }
+  const { name, arg } = viewEntry(V.view);
+  (VIEWS[name] ?? renderDash)(arg);
+}
+
+export function goView(view: string): void {
+  V.view = view;
+  app().tap();
+  render();
+  screen().scrollTop = 0;
+}
+
+/** The service sheet's way in: the login screen, or the dashboard with fresh figures. */
+export function open(): void {
+  if (signedIn()) V.stats = undefined;
+  else showPanelTab(true);
+  V.view = 'dash';
+  app().go('admin');
+}
+
+/** Every press in the page, beside the core's own dispatcher; the two answer to different marks. */
+export function onPanelClick(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const { state, tap } = app();
+  const adm = target.closest<HTMLElement>('[data-adm]');
+  if (adm) {
+    goView(adm.dataset.adm ?? '');
+    return;
+  }
+  const row = target.closest<HTMLElement>('[data-app]');
+  if (row) {
+    tap();
+    openApp(Number(row.dataset.app));
+    return;
+  }
+  const filter = target.closest<HTMLElement>('[data-filter]');
+  if (filter) {
+    if (state.tab !== 'admin') return;
+    V.apps.status = filter.dataset.filter ?? 'all';
+    V.apps.page = 1;
+    tap();
+    renderApps();
+    return;
+  }
+  if (target.closest('#backBtn') && state.tab === 'admin') {
+    goView('dash');
+    // drawn from the figures held; the next drawing fetches them anew
+    V.stats = undefined;
+  }
+}
