@@ -1,15 +1,20 @@
 // Where the core meets the screens: navigation draws each tab through SCREENS.
 import { renderApply } from '../customer/apply';
 import { amountChip, renderCalc, termChip } from '../customer/calc';
+import { renderContact } from '../customer/contact';
 import { renderHome } from '../customer/home';
+import { renderPay } from '../customer/pay';
 import { tickStatus } from '../customer/status';
 import { admin } from './admin';
+import { renderServerSetup } from './service';
 
 /** The drawing of each tab; a tab without an entry draws nothing. */
 export const SCREENS: Record<string, (() => void) | undefined> = {
   home: renderHome,
+  pay: renderPay,
   apply: renderApply,
   calc: renderCalc,
+  contact: renderContact,
   admin: () => admin()?.render(),
 };
 
@@ -26,4 +31,5 @@ export const HOOKS: {
   tickStatus,
   amountChip,
   termChip,
+  serverSetup: () => renderServerSetup(),
 };
