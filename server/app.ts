@@ -2,14 +2,15 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
+import { mediaDir as mediaDirOf } from './media/store';
 import { HttpError, sendFail } from './envelope';
 import { MSG } from './messages';
 import type { LiveRates } from './rates/cbu';
@@ -18,7 +19,7 @@ import { LoginThrottle } from './auth/throttle';
 import { applyRoutes } from './routes/apply';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
-import { routeLimit } from './routes/limits';
+import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { APP_CSP, HSTS, MEDIA_CSP } from './security';
@@ -110,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = failureOf(err);
@@ -141,7 +143,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
     },
   });
-  const mediaDir = join(config.dataDir, 'media');
+  const mediaDir = mediaDirOf(config.dataDir);
   mkdirSync(mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: mediaDir,

@@ -54,4 +54,12 @@ export const MSG = {
   kindNotFound: "Bunday kontent bo'limi yo'q.",
   blockNotFound: 'Yozuv topilmadi.',
   reorderMismatch: "Tartib ro'yxatida bo'limning har bir yozuvi bir martadan bo'lishi kerak.",
+  // Staff: pictures
+  fileTooLarge: "Fayl hajmi 4 MB dan oshmasin.",
+  fileType: 'Faqat PNG, JPEG yoki WebP rasm yuklang.',
+  fileTypeLogo: 'Faqat PNG, JPEG, WebP yoki SVG rasm yuklang.',
+  imageTooBig: (side: number, megapixels: number) => `Rasm o'lchami juda katta: har bir tomoni ${side} pikseldan, jami ${megapixels} megapikseldan oshmasin.`,
+  fileMissing: 'Rasm faylini tanlang.',
+  targetInvalid: "Rasm qayerga tegishli ekani noto'g'ri ko'rsatilgan.",
+  notMultipart: "Rasmni multipart/form-data shaklida yuboring.",
 } as const;

@@ -49,6 +49,14 @@ const action = (f: Fields) => ({
   action_value: str(f.action_value),
 });
 
+/** A rate as customers see it: the bank's when it lists the code and rates are taken automatically, else the staff's. */
+export function rateOf(f: Fields, live: ReadonlyMap<string, number> | undefined): Rate {
+  const code = str(f.code).toUpperCase();
+  const liveRate = live?.get(code);
+  const rate = liveRate ?? Number(f.rate);
+  return { code, rate_display: rateDisplay(rate), is_live: liveRate !== undefined };
+}
+
 const ITEM: { [K in BlockKind]: (f: Fields, row: BlockRow, live: ReadonlyMap<string, number> | undefined) => object | undefined } = {
   news: (f): NewsItem => ({ icon: str(f.icon), text: str(f.text), tone: oneOf(TONE_KEYS, f.tone, 'neutral'), ...optional('url', f.url) }),
   quick: (f): QuickAction => ({ icon: str(f.icon), label: str(f.label), ...action(f) }),
@@ -56,12 +64,7 @@ const ITEM: { [K in BlockKind]: (f: Fields, row: BlockRow, live: ReadonlyMap<str
     title: str(f.title), ...optional('text', f.text), ...optional('badge', f.badge), bg_color: str(f.bg_color) || '#114B5F',
     ...optional('image', row.image), ...action(f),
   }),
-  rate: (f, _row, live): Rate => {
-    const code = str(f.code).toUpperCase();
-    const liveRate = live?.get(code);
-    const rate = liveRate ?? Number(f.rate);
-    return { code, rate_display: rateDisplay(rate), is_live: liveRate !== undefined };
-  },
+  rate: (f, _row, live): Rate => rateOf(f, live),
   trust: (f): TrustChip => ({ icon: str(f.icon), text: str(f.text) }),
   feature: (f): Feature => ({ icon: str(f.icon), title: str(f.title), ...optional('value', f.value), ...optional('text', f.text) }),
   step: (f): Step => ({ title: str(f.title), ...optional('text', f.text), ...optional('hint', f.hint) }),

@@ -24,7 +24,8 @@ export function parseCbuRates(json: unknown): Map<string, number> {
     const rate = Number(String(e.Rate ?? '').trim().replace(',', '.'));
     const nominal = e.Nominal === undefined || e.Nominal === '' ? 1 : Number(String(e.Nominal).trim());
     if (!/^[A-Z]{3}$/.test(code) || !Number.isFinite(rate) || rate <= 0 || !Number.isFinite(nominal) || nominal <= 0) continue;
-    rates.set(code, rate / nominal);
+    // Rounded, so 8.11 for 10 units reads 0.811 rather than 0.8109999999999999.
+    rates.set(code, Math.round((rate / nominal) * 1e6) / 1e6);
   }
   if (rates.size === 0) throw new Error('the answer lists no rates');
   return rates;

@@ -28,6 +28,42 @@ export function blocksRepo(db: Kysely<Database>) {
       const rows = await db.selectFrom('blocks').select(columns).where('kind', '=', kind).orderBy('position').orderBy('id').execute();
       return rows.map(toRow);
     },
+    async one(kind: BlockKind, id: number): Promise<BlockRow | undefined> {
+      const r = await db.selectFrom('blocks').select(columns).where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+      return r && toRow(r);
+    },
+    /** Replaces an item's fields, and its visibility when given; returns whether it exists. */
+    async update(kind: BlockKind, id: number, fields: object, is_active: boolean | undefined, now = new Date()): Promise<boolean> {
+      const r = await db.updateTable('blocks')
+        .set({ fields: JSON.stringify(fields), updated_at: now.toISOString(), ...(is_active === undefined ? {} : { is_active: is_active ? 1 : 0 }) })
+        .where('kind', '=', kind).where('id', '=', id)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    /** Deletes an item; returns it as it was, or undefined when there was none. */
+    async remove(kind: BlockKind, id: number): Promise<BlockRow | undefined> {
+      const r = await db.deleteFrom('blocks').where('kind', '=', kind).where('id', '=', id).returning(columns).executeTakeFirst();
+      return r && toRow(r);
+    },
+    /** Sets an item's picture; returns the one it replaced ('' for none), or undefined when there is no such item. */
+    async setImage(kind: BlockKind, id: number, image: string, now = new Date()): Promise<string | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const old = await trx.selectFrom('blocks').select('image').where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+        if (!old) return undefined;
+        await trx.updateTable('blocks').set({ image, updated_at: now.toISOString() }).where('id', '=', id).execute();
+        return old.image;
+      });
+    },
+    /** Makes `ids` the display order, when they are exactly the kind's ids, each once; returns whether it did. */
+    async reorder(kind: BlockKind, ids: number[]): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const have = (await trx.selectFrom('blocks').select('id').where('kind', '=', kind).execute()).map((r) => r.id);
+        const wanted = new Set(ids);
+        if (wanted.size !== ids.length || ids.length !== have.length || !have.every((id) => wanted.has(id))) return false;
+        for (const [i, id] of ids.entries()) await trx.updateTable('blocks').set({ position: i + 1 }).where('id', '=', id).execute();
+        return true;
+      });
+    },
     /** Appends items at the end of their kind, in the order given. */
     async append(kind: BlockKind, items: { fields: object; is_active?: boolean }[]): Promise<number[]> {
       return db.transaction().execute(async (trx) => {

@@ -4,17 +4,10 @@ import { isStatusKey, type StatsReply } from '../../server_api/applications';
 import { PATHS } from '../../server_api/paths';
 import { LATEST_COUNT, PAGE_SIZE, parseListQuery } from '../applications_query';
 import { startOfDay } from '../day_start';
-import { HttpError, sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
-
-/** The id of a path such as …/applications/12/; anything else names no application. */
-export function pathId(params: unknown, notFound: string): number {
-  const raw = (params as { id?: string }).id ?? '';
-  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-  if (id < 1) throw new HttpError(404, notFound);
-  return id;
-}
+import { pathId } from './path_id';
 
 const NO_SEARCH = { words: [], digits: '' };
 

@@ -9,6 +9,17 @@ export function routeLimit(rate: Rate): RouteLimit {
   return rate.max > 0 ? { rateLimit: { max: rate.max, timeWindow: rate.windowMs } } : { rateLimit: false };
 }
 
+/** Uploads: one picture of at most 4 MB and a few small fields. */
+export const UPLOAD_LIMITS = {
+  fileSize: 4 * 1024 * 1024,
+  files: 1,
+  fields: 4,
+  parts: 5,
+  fieldNameSize: 100,
+  fieldSize: 1000,
+  headerPairs: 100,
+} as const;
+
 /** Fixed-window counters by key, for limits that are not per client address. */
 export class WindowCounter {
   private counts = new Map<string, { start: number; n: number }>();

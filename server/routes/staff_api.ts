@@ -5,9 +5,12 @@ import type { Config } from '../config';
 import type { ContentCache } from '../content/cache';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
+import { mediaDir } from '../media/store';
 import { adminApplicationRoutes } from './admin_applications';
+import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
 import { sessionRoutes } from './auth';
+import { uploadRoutes } from './upload';
 
 export interface StaffApiDeps {
   config: Config;
@@ -25,4 +28,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   sessionRoutes(app, deps.repos);
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
   adminSettingsRoutes(app, deps);
+  const media = mediaDir(deps.config.dataDir);
+  adminContentRoutes(app, { ...deps, mediaDir: media });
+  uploadRoutes(app, { ...deps, mediaDir: media });
 }

@@ -123,3 +123,40 @@ test('a login without a name or password is refused before any check', async () 
     assert.equal(r.body.error, 'Login va parolni kiriting.');
   }
 });
+
+test('every staff call refuses a request without a valid token', async () => {
+  const calls: [string, string][] = [
+    ['GET', '/api/v1/auth/me/'],
+    ['POST', '/api/v1/auth/logout/'],
+    ['GET', '/api/v1/admin/stats/'],
+    ['GET', '/api/v1/admin/applications/?status=all&q=&page=1'],
+    ['PATCH', '/api/v1/admin/applications/1/'],
+    ['DELETE', '/api/v1/admin/applications/1/'],
+    ['POST', '/api/v1/admin/upload/'],
+    ['POST', '/api/v1/admin/upload/clear/'],
+    ['PATCH', '/api/v1/admin/settings/'],
+    ['GET', '/api/v1/admin/texts/'],
+    ['PATCH', '/api/v1/admin/texts/'],
+    ['GET', '/api/v1/admin/content/news/'],
+    ['POST', '/api/v1/admin/content/news/'],
+    ['PATCH', '/api/v1/admin/content/news/1/'],
+    ['DELETE', '/api/v1/admin/content/news/1/'],
+    ['POST', '/api/v1/admin/content/news/reorder/'],
+    ['GET', '/api/v1/admin/content/nothing/'],
+  ];
+  for (const [method, path] of calls) {
+    for (const headers of [{}, auth('B'.repeat(43))]) {
+      const json = method === 'GET' || method === 'DELETE' ? undefined : {};
+      const r = await call(server.url, path, { method, headers, json });
+      assert.equal(r.status, 401, `${method} ${path}`);
+      assert.deepEqual(r.body, { ok: false, error: AUTH_REQUIRED }, `${method} ${path}`);
+      assert.equal(r.headers.get('cache-control'), 'no-store');
+    }
+  }
+});
+
+test('a wrong method on a staff path is a 405 naming the allowed ones', async () => {
+  const r = await call(server.url, '/api/v1/admin/settings/', { headers: auth(await login(server.url)) });
+  assert.equal(r.status, 405);
+  assert.equal(r.headers.get('allow'), 'PATCH');
+});

@@ -1,0 +1,45 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { SVG_WITH_SCRIPT, jpeg, png, webpExtended, webpLossless, webpLossy } from '../../test/helpers/images';
+import { sizeAcceptable, sniffImage } from './image_type';
+
+test('the first bytes name the picture type and the header its size', () => {
+  const cases: [string, Buffer, object][] = [
+    ['png', png(512, 300), { kind: 'png', ext: 'png', width: 512, height: 300 }],
+    ['jpeg', jpeg(1024, 768), { kind: 'jpeg', ext: 'jpg', width: 1024, height: 768 }],
+    ['lossy webp', webpLossy(640, 480), { kind: 'webp', ext: 'webp', width: 640, height: 480 }],
+    ['lossless webp', webpLossless(16383, 2), { kind: 'webp', ext: 'webp', width: 16383, height: 2 }],
+    ['extended webp', webpExtended(20000, 1), { kind: 'webp', ext: 'webp', width: 20000, height: 1 }],
+    ['svg', SVG_WITH_SCRIPT, { kind: 'svg', ext: 'svg' }],
+    ['bare svg', Buffer.from('\uFEFF  <!-- logo --><svg viewBox="0 0 1 1"/>'), { kind: 'svg', ext: 'svg' }],
+  ];
+  for (const [name, bytes, want] of cases) assert.deepEqual(sniffImage(bytes), want, name);
+});
+
+test('other files are not pictures, whatever they are called', () => {
+  const cases: [string, Buffer][] = [
+    ['text', Buffer.from('Salom, bu oddiy matn fayli.\n')],
+    ['html', Buffer.from('<!doctype html><html><body><svg></svg></body></html>')],
+    ['empty', Buffer.alloc(0)],
+    ['png signature alone', png(1, 1).subarray(0, 12)],
+    ['jpeg without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['riff that is not webp', Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(20)])],
+    ['pdf', Buffer.from('%PDF-1.7\n')],
+    ['svg with entities', Buffer.from('<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaa">]><svg>&a;</svg>')],
+  ];
+  for (const [name, bytes] of cases) assert.equal(sniffImage(bytes), undefined, name);
+});
+
+test('a picture too large to show is refused by its header size', () => {
+  const cases: [Buffer, boolean][] = [
+    [png(512, 512), true],
+    [png(8192, 3000), true],
+    [png(8193, 10), false],
+    [png(6000, 6000), false],
+    [png(0, 10), false],
+    [jpeg(65535, 65535), false],
+    [webpExtended(16777216, 16777216), false],
+    [SVG_WITH_SCRIPT, true],
+  ];
+  for (const [bytes, ok] of cases) assert.equal(sizeAcceptable(sniffImage(bytes)!), ok, JSON.stringify(sniffImage(bytes)));
+});

@@ -1,0 +1,99 @@
+// What an uploaded file is, from its first bytes, and its pixel size from its header, without decoding it.
+
+export type ImageKind = 'png' | 'jpeg' | 'webp' | 'svg';
+
+export interface ImageInfo {
+  kind: ImageKind;
+  /** File name ending for the stored copy. */
+  ext: string;
+  /** Pixels, from the header; absent for SVG, which has none. */
+  width?: number;
+  height?: number;
+}
+
+/** Larger pictures would take a phone too much memory to show. */
+export const MAX_IMAGE_SIDE = 8192;
+export const MAX_IMAGE_PIXELS = 25_000_000;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function png(b: Buffer): ImageInfo | undefined {
+  // The signature, then the IHDR chunk: length, "IHDR", width and height.
+  if (b.length < 24 || !b.subarray(0, 8).equals(PNG_SIGNATURE) || b.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  return { kind: 'png', ext: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+function jpeg(b: Buffer): ImageInfo | undefined {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return undefined;
+  // Walk the marker segments up to the frame header, which holds the size.
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return undefined;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (i + 9 > b.length) return undefined;
+      return { kind: 'jpeg', ext: 'jpg', height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+function webp(b: Buffer): ImageInfo | undefined {
+  if (b.length < 25 || b.toString('latin1', 0, 4) !== 'RIFF' || b.toString('latin1', 8, 12) !== 'WEBP') return undefined;
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') {
+    if (b.length < 30) return undefined;
+    // Lossy: a frame tag, the start code 9d 01 2a, then 14-bit width and height.
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined;
+    return { kind: 'webp', ext: 'webp', width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    // Lossless: the signature byte 2f, then width−1 and height−1 in 14 bits each.
+    if (b[20] !== 0x2f) return undefined;
+    const bits = b.readUInt32LE(21);
+    return { kind: 'webp', ext: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') {
+    if (b.length < 30) return undefined;
+    // Extended: the canvas width−1 and height−1 in 24 bits each.
+    return { kind: 'webp', ext: 'webp', width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+  }
+  return undefined;
+}
+
+/**
+ * An SVG document: an <svg> root after an optional XML declaration, comments and white space.
+ * One that declares entities is refused, since expanding them can take a viewer's memory.
+ */
+function svg(b: Buffer): ImageInfo | undefined {
+  const head = b.subarray(0, 4096).toString('utf8').replace(/^\uFEFF/, '');
+  const prologue = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>[]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i;
+  if (!prologue.test(head)) return undefined;
+  if (/<!ENTITY/i.test(b.toString('utf8'))) return undefined;
+  return { kind: 'svg', ext: 'svg' };
+}
+
+/** The picture's kind and size, or undefined when the bytes are none of PNG, JPEG, WebP or SVG. */
+export function sniffImage(bytes: Buffer): ImageInfo | undefined {
+  return png(bytes) ?? jpeg(bytes) ?? webp(bytes) ?? svg(bytes);
+}
+
+/** Whether the header's size is one a phone can show; a missing size (SVG) passes. */
+export function sizeAcceptable(info: ImageInfo): boolean {
+  if (info.width === undefined || info.height === undefined) return true;
+  const { width, height } = info;
+  return width >= 1 && height >= 1 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
+}

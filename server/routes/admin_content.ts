@@ -1,0 +1,86 @@
+// Staff calls on content blocks: list, add, change, delete and reorder the items of one kind.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isBlockKind, type BlockKind } from '../../server_api/blocks';
+import { PATHS } from '../../server_api/paths';
+import { blockItem, checkBlock } from '../block_rules';
+import type { ContentCache } from '../content/cache';
+import { HttpError, sendFail, sendOk } from '../envelope';
+import { removeMedia } from '../media/store';
+import { MSG } from '../messages';
+import type { LiveRates } from '../rates/cbu';
+import type { Repos } from '../repos';
+import { pathId } from './path_id';
+
+export interface ContentDeps {
+  repos: Repos;
+  cache: ContentCache;
+  rates: LiveRates;
+  mediaDir: string;
+}
+
+function kindOf(request: FastifyRequest): BlockKind {
+  const kind = (request.params as { kind?: string }).kind ?? '';
+  if (!isBlockKind(kind)) throw new HttpError(404, MSG.kindNotFound);
+  return kind;
+}
+
+export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): void {
+  const { repos, cache, rates } = deps;
+  const base = `${PATHS.content_admin}:kind/`;
+  const one = `${base}:id/`;
+
+  /** Live rates count only while they are switched on, as in the content document. */
+  const liveRates = async () => ((await repos.settings.all()).auto_rates === true ? rates.current() : undefined);
+  const itemOf = async (kind: BlockKind, id: number) => {
+    const row = await repos.blocks.one(kind, id);
+    if (!row) throw new HttpError(404, MSG.blockNotFound);
+    return blockItem(row, await liveRates());
+  };
+
+  app.get(base, async (request, reply) => {
+    const kind = kindOf(request);
+    const live = await liveRates();
+    return sendOk(reply, (await repos.blocks.ofKind(kind)).map((row) => blockItem(row, live)));
+  });
+
+  app.post(base, async (request, reply) => {
+    const kind = kindOf(request);
+    const check = checkBlock(kind, request.body);
+    if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
+    const [id] = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }]);
+    await cache.rebuild();
+    return sendOk(reply.code(201), await itemOf(kind, id!));
+  });
+
+  app.patch(one, async (request, reply) => {
+    const kind = kindOf(request);
+    const id = pathId(request.params, MSG.blockNotFound);
+    const row = await repos.blocks.one(kind, id);
+    if (!row) return sendFail(reply, 404, MSG.blockNotFound);
+    const check = checkBlock(kind, request.body, row.fields);
+    if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
+    if (!(await repos.blocks.update(kind, id, check.fields, check.is_active))) return sendFail(reply, 404, MSG.blockNotFound);
+    await cache.rebuild();
+    return sendOk(reply, await itemOf(kind, id));
+  });
+
+  app.delete(one, async (request, reply) => {
+    const kind = kindOf(request);
+    const id = pathId(request.params, MSG.blockNotFound);
+    const removed = await repos.blocks.remove(kind, id);
+    if (!removed) return sendFail(reply, 404, MSG.blockNotFound);
+    await cache.rebuild();
+    await removeMedia(deps.mediaDir, removed.image);
+    return sendOk(reply, { id });
+  });
+
+  app.post(`${base}reorder/`, async (request, reply) => {
+    const kind = kindOf(request);
+    const ids = (request.body as { ids?: unknown } | null)?.ids;
+    const valid = Array.isArray(ids) && ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0);
+    if (!valid || !(await repos.blocks.reorder(kind, ids as number[]))) return sendFail(reply, 400, MSG.reorderMismatch, { ids: [MSG.reorderMismatch] });
+    await cache.rebuild();
+    const live = await liveRates();
+    return sendOk(reply, (await repos.blocks.ofKind(kind)).map((row) => blockItem(row, live)));
+  });
+}
