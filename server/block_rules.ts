@@ -29,7 +29,7 @@ const oneOf = (options: readonly string[]): Check => (v) => (typeof v === 'strin
 const colour: Check = (v) => (typeof v === 'string' && /^#[0-9A-Fa-f]{6}$/.test(v) ? { value: v } : { error: MSG.colourInvalid });
 const toggle: Check = (v) => (typeof v === 'boolean' ? { value: v } : { error: MSG.switchInvalid });
 
-export function isHttpLink(s: string): boolean {
+function isHttpLink(s: string): boolean {
   try {
     const url = new URL(s);
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
@@ -63,7 +63,7 @@ const action: Record<'action_type' | 'action_value', FieldRule> = {
   action_value: { check: trimmed(LONG), empty: '' },
 };
 
-export const BLOCK_RULES: { [K in BlockKind]: Record<keyof BlockFields[K], FieldRule> } = {
+const BLOCK_RULES: { [K in BlockKind]: Record<keyof BlockFields[K], FieldRule> } = {
   news: { icon, text: long(true), tone: { check: oneOf(TONE_KEYS), empty: 'neutral' }, url: { check: optionalLink, empty: '' } },
   banner: { title: short(true), text: long(), badge: short(), bg_color: { check: colour, empty: '#114B5F' }, ...action },
   quick: { icon, label: short(true), ...action },
@@ -77,7 +77,7 @@ export const BLOCK_RULES: { [K in BlockKind]: Record<keyof BlockFields[K], Field
 };
 
 /** Tabs a content action may open: those of the tab bar that customers see. */
-export const ACTION_TABS = ['home', 'calc', 'apply', 'pay', 'contact'] as const;
+const ACTION_TABS = ['home', 'calc', 'apply', 'pay', 'contact'] as const;
 
 /** An action must name what it opens: a customer tab, or a full link. */
 function actionErrors(fields: Record<string, unknown>): FieldErrors {

@@ -41,7 +41,7 @@ const newsSpeed: Check = (v) => (v === 0 ? { value: 0 } : whole(8, 120, MSG.news
 const MAX_AMOUNT = 10_000_000_000;
 
 /** Every setting the two editors send, and its check. */
-export const SETTING_CHECKS: Record<keyof EditableSettings, Check> = {
+const SETTING_CHECKS: Record<keyof EditableSettings, Check> = {
   app_name: text(SHORT),
   app_tagline: text(SHORT),
   logo_emoji: text(32),

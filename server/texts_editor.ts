@@ -4,7 +4,7 @@ import type { TextGroup } from '../server_api/texts';
 import { MSG } from './messages';
 import { TEXT_CATALOGUE, catalogueKey } from './texts_catalogue';
 
-export const MAX_TEXT = 2000;
+const MAX_TEXT = 2000;
 
 /** A stored text counts as changed when it is not empty and differs from the standard. */
 function override(overrides: Record<string, string>, key: string, standard: string): string | undefined {

@@ -13,7 +13,7 @@ export interface TokenTimes {
 }
 
 /** The last use is written at most this often, so reading the panel does not write on every call. */
-export const TOUCH_EVERY_MS = 60_000;
+const TOUCH_EVERY_MS = 60_000;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -16,7 +16,7 @@ import { routeLimit } from './limits';
 const DEVICE_MAX = 200;
 
 /** The device text as stored: one line, without control characters, cut to a sane length. */
-export function deviceText(value: unknown): string {
+function deviceText(value: unknown): string {
   // eslint-disable-next-line no-control-regex -- control characters are what is removed
   return typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, DEVICE_MAX) : '';
 }

@@ -9,10 +9,10 @@ import { removeMedia, saveMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 
-export type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
+type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
 
 /** "logo", or a kind with pictures, a colon and an item id, such as "banner:12". */
-export function parseTarget(value: unknown): UploadTarget | undefined {
+function parseTarget(value: unknown): UploadTarget | undefined {
   if (value === 'logo') return { kind: 'logo' };
   const m = typeof value === 'string' ? /^([a-z]+):(\d{1,12})$/.exec(value) : null;
   if (!m || !isBlockKind(m[1]!) || !IMAGE_KINDS.includes(m[1]) || Number(m[2]) < 1) return undefined;
