@@ -26,6 +26,7 @@ test('the app is revealed when the first load settles and the splash fades 260 m
 
 test('the page boots without an uncaught error or a policy refusal, and without the staff panel', async ({ page }) => {
   const faults = pageFaults(page);
+  await page.route('**/admin.js', (r) => r.fulfill({ status: 404, body: '' }));
   await page.goto('/');
   await expect(page.locator('#app')).toBeVisible();
   expect(await page.evaluate(() => typeof (window as AppWindow).OstrelAdmin)).toBe('undefined');
