@@ -74,7 +74,13 @@ function failureOf(err: FastifyError): { status: number; message: string } {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, repos, cache, rates } = deps;
   const app = Fastify({
-    logger: deps.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      // Query strings carry customers' names and phone digits (staff search); the log keeps the path only.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?', 1)[0], ip: req.ip }),
+      },
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Prototype poisoning through JSON keys is refused outright.
