@@ -5,6 +5,7 @@ import { chromiumPath } from './test/e2e/browser';
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './test/e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
