@@ -3,6 +3,7 @@ import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderIcons } from './icons';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -14,6 +15,8 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
   { entry: 'core/main.ts', out: 'app.js' },
   // publishes OstrelAdmin itself, for the same reason
   { entry: 'staff/main.ts', out: 'admin.js' },
+  // the offline worker publishes nothing
+  { entry: 'offline/sw.ts', out: 'sw.js' },
 ];
 
 /** Font files copied from the fontsource packages: variable fonts, one file per subset. */
@@ -25,7 +28,7 @@ const FONTS: { from: string; to: string }[] = [
 ];
 
 /** Everything whose change makes dist/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server_api', 'scripts/build.ts', 'package-lock.json'];
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server_api', 'scripts/build.ts', 'scripts/icon.svg', 'package-lock.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -48,6 +51,8 @@ export function configScript(apiBase: string): string {
 }
 
 export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  // the icons are committed; a checkout without them draws them here
+  await renderIcons({ onlyMissing: true });
   rmSync(DIST, { recursive: true, force: true });
   mkdirSync(join(DIST, 'fonts'), { recursive: true });
   cpSync(join(ROOT, 'public'), DIST, { recursive: true });

@@ -1,0 +1,128 @@
+// The offline worker: keeps the app's files, the content reply and media in two caches, so the app starts without a network.
+import {
+  DATA_CACHE,
+  isSuccess,
+  keepsServerReply,
+  OFFLINE_BODY,
+  OFFLINE_STATUS,
+  PAGE,
+  ruleFor,
+  SHELL_CACHE,
+  SHELL_FILES,
+  staleCaches,
+} from './rules';
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+const here = (path: string): string => new URL(path, sw.location.href).href;
+
+/**
+ * Looks a request up in every cache of the origin. Vary is ignored: the server varies on Origin and
+ * Accept-Encoding, and a font request of the page carries an Origin that the stored one did not.
+ */
+function lookUp(request: Request | string): Promise<Response | undefined> {
+  return caches.match(request, { ignoreVary: true });
+}
+
+/** Stores one file; a file that cannot be had now enters the cache on its first request instead. */
+async function storeShellFile(cache: Cache, url: string): Promise<void> {
+  try {
+    const res = await fetch(url);
+    if (isSuccess(res.status)) await cache.put(url, res);
+  } catch {
+    // skipped: installation never fails because of one file
+  }
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE);
+      await Promise.all(SHELL_FILES.map((f) => storeShellFile(cache, here(f))));
+      await sw.skipWaiting();
+    })(),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await Promise.all(staleCaches(await caches.keys()).map((name) => caches.delete(name)));
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+/** A reply for the page, and the cache write that may follow it; the page never waits for the write. */
+interface Answer {
+  reply: Promise<Response>;
+  stored: Promise<unknown>;
+}
+
+function put(cacheName: string, request: Request, res: Response): Promise<unknown> {
+  // a failed write is ignored: the page has its reply already
+  return caches
+    .open(cacheName)
+    .then((c) => c.put(request, res))
+    .catch(() => undefined);
+}
+
+function offlineReply(): Response {
+  return new Response(JSON.stringify(OFFLINE_BODY), {
+    status: OFFLINE_STATUS,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+function networkFirst(request: Request): Answer {
+  let stored: Promise<unknown> = Promise.resolve();
+  const reply = fetch(request).then(
+    (res) => {
+      if (keepsServerReply(request.url, res.status)) stored = put(DATA_CACHE, request, res.clone());
+      return res;
+    },
+    async () => (await lookUp(request)) ?? offlineReply(),
+  );
+  return { reply, stored: reply.then(() => stored, () => undefined) };
+}
+
+/** Answers from the cache at once when it can; the network's reply refreshes the cache for next time. */
+function cacheFirst(request: Request, cacheName: string): Answer {
+  let stored: Promise<unknown> = Promise.resolve();
+  const network = fetch(request).then((res) => {
+    if (isSuccess(res.status)) stored = put(cacheName, request, res.clone());
+    return res;
+  });
+  const settled = network.then(() => stored, () => undefined);
+  const reply = lookUp(request).then(async (hit) => {
+    if (hit) return hit;
+    try {
+      return await network;
+    } catch (err) {
+      const page = request.mode === 'navigate' ? await lookUp(here(PAGE)) : undefined;
+      if (page) return page;
+      throw err;
+    }
+  });
+  return { reply, stored: settled };
+}
+
+sw.addEventListener('fetch', (event) => {
+  const request = event.request;
+  let answer: Answer;
+  switch (ruleFor(request.url, request.method, sw.location.origin)) {
+    case 'pass':
+      return;
+    case 'server':
+      answer = networkFirst(request);
+      break;
+    case 'media':
+      answer = cacheFirst(request, DATA_CACHE);
+      break;
+    case 'shell':
+      answer = cacheFirst(request, SHELL_CACHE);
+      break;
+  }
+  event.respondWith(answer.reply);
+  event.waitUntil(answer.stored);
+});
