@@ -1,11 +1,15 @@
 // Which view the panel draws, switching between views, entering the panel, and the panel's click handler.
 import { openApp, renderApps } from './apps';
+import { renderBrand } from './brand';
+import { renderContent } from './content';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { renderLogin } from './login';
 import { showPanelTab, signedIn } from './session';
+import { renderSettings } from './settings';
 import { screen } from './shell';
 import { V } from './state';
+import { renderTexts } from './texts';
 
 /**
  * The drawing of each view by name. A view "content:<kind>" is drawn by the entry "content" with the
@@ -14,6 +18,10 @@ import { V } from './state';
 export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   dash: renderDash,
   apps: renderApps,
+  brand: renderBrand,
+  settings: renderSettings,
+  texts: renderTexts,
+  content: renderContent,
 };
 
 /** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */

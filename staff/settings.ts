@@ -1,0 +1,89 @@
+// The settings editor: home texts, contacts and hours, social links, the news strip and the loan terms, on one page.
+import { app } from './facade';
+import { fieldHtml, heldSite, NO_SITE, saveSettings, type Field } from './fields';
+import { CBU_SITE } from './schemas';
+import { errBox, screen, setBar } from './shell';
+
+export interface SettingsGroup {
+  title: string;
+  icon: string;
+  fields: readonly Field[];
+}
+
+/** The editor's cards, in the order shown; every name is a member of the site settings. */
+export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
+  {
+    title: 'Bosh sahifa matnlari',
+    icon: '🏠',
+    fields: [
+      { name: 'hero_eyebrow', label: 'Kichik yozuv', type: 'text' },
+      { name: 'hero_title', label: 'Bosh sarlavha', type: 'textarea', hint: "Oltin rangda ajratish uchun so'zni <em>...</em> ichiga oling." },
+      { name: 'hero_subtitle', label: 'Tavsif matni', type: 'textarea' },
+    ],
+  },
+  {
+    title: "Aloqa ma'lumotlari",
+    icon: '📞',
+    fields: [
+      { name: 'address', label: 'Manzil', type: 'textarea' },
+      { name: 'phone', label: 'Telefon', type: 'text' },
+      { name: 'work_days_label', label: 'Ish kunlari', type: 'text' },
+      { name: 'open_time', label: 'Ochilish vaqti', type: 'time' },
+      { name: 'close_time', label: 'Yopilish vaqti', type: 'time' },
+      { name: 'sunday_closed', label: 'Yakshanba — dam olish kuni', type: 'switch' },
+    ],
+  },
+  {
+    title: 'Ijtimoiy tarmoqlar',
+    icon: '🔗',
+    fields: [
+      { name: 'telegram', label: 'Telegram', type: 'text' },
+      { name: 'instagram', label: 'Instagram', type: 'text' },
+      { name: 'facebook', label: 'Facebook', type: 'text' },
+      { name: 'youtube', label: 'YouTube', type: 'text' },
+    ],
+  },
+  {
+    title: 'Lenta va bannerlar',
+    icon: '📰',
+    fields: [
+      { name: 'news_enabled', label: "Yangiliklar lentasi ko'rsatilsin", type: 'switch' },
+      { name: 'news_speed', label: 'Lenta tezligi (soniya)', type: 'number', min: 8, max: 120, hint: 'Bir aylanishga ketadigan vaqt. Kichik son = tezroq.' },
+      { name: 'banner_interval', label: "Banner almashinish oralig'i (soniya)", type: 'number', min: 2, max: 30 },
+    ],
+  },
+  {
+    title: 'Qarz shartlari',
+    icon: '💰',
+    fields: [
+      { name: 'annual_rate', label: 'Yillik foiz stavkasi (%)', type: 'number', step: '0.01' },
+      { name: 'min_amount', label: "Minimal summa (so'm)", type: 'number' },
+      { name: 'max_amount', label: "Maksimal summa (so'm)", type: 'number' },
+      { name: 'min_term', label: 'Minimal muddat (oy)', type: 'number' },
+      { name: 'max_term', label: 'Maksimal muddat (oy)', type: 'number' },
+      { name: 'max_age', label: 'Pensionerlar yosh chegarasi', type: 'number' },
+      { name: 'auto_rates', label: `Kurslarni ${CBU_SITE} dan avtomatik olish`, type: 'switch' },
+    ],
+  },
+];
+
+export function renderSettings(): void {
+  setBar('Sozlamalar');
+  const site = heldSite();
+  if (!site) {
+    screen().innerHTML = errBox(NO_SITE);
+    return;
+  }
+  const { esc, el } = app();
+  const record = site as unknown as Record<string, unknown>;
+  const names: string[] = [];
+  const cards = SETTINGS_GROUPS.map((g) => {
+    names.push(...g.fields.map((f) => f.name));
+    return (
+      `<section class="card ed-card"><h3 class="ed-card-title">${esc(g.icon)} ${esc(g.title)}</h3>` +
+      `${g.fields.map((f) => fieldHtml(f, record)).join('')}</section>`
+    );
+  }).join('');
+  screen().innerHTML = `${cards}<button id="setSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button>`;
+  el('setSave')!.addEventListener('click', () => void saveSettings(names, renderSettings));
+}
