@@ -27,7 +27,7 @@ export const STANDARD_COLOURS: Readonly<Record<string, string>> = {
 };
 
 /** The names the save sends, in order. */
-const SAVED = ['app_name', 'app_tagline', 'logo_emoji', 'color_primary', 'color_secondary', 'color_accent', 'splash_enabled'];
+export const BRAND_SAVED = ['app_name', 'app_tagline', 'logo_emoji', 'color_primary', 'color_secondary', 'color_accent', 'splash_enabled'];
 
 async function uploadLogo(file: File): Promise<void> {
   const { reload, toast } = app();
@@ -111,5 +111,5 @@ export function renderBrand(): void {
       syncHex(control);
     }
   });
-  el('brandSave')!.addEventListener('click', () => void saveSettings(SAVED, renderBrand));
+  el('brandSave')!.addEventListener('click', () => void saveSettings(BRAND_SAVED, renderBrand));
 }
