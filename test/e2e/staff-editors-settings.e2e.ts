@@ -96,3 +96,15 @@ test('a news speed outside the guide is sent as typed and the server refusal is 
   await expect(toast(page)).toHaveClass(/err/);
   await expect(page.locator('#f_news_speed')).toHaveValue('500');
 });
+
+test('a save whose reload fails still says saved, and the editor shows the document held before', async ({ page }) => {
+  await openSignedIn(page);
+  await openView(page, 'settings');
+  const before = await page.locator('#f_hero_eyebrow').inputValue();
+  await page.route('**/api/v1/content/', (route) => route.abort());
+  await page.locator('#f_hero_eyebrow').fill('Faqat serverda');
+  await page.locator('#setSave').click();
+  await expect(toast(page)).toHaveText('Saqlandi');
+  await expect(page.locator('#offlineBar')).toBeVisible();
+  await expect(page.locator('#f_hero_eyebrow')).toHaveValue(before);
+});
