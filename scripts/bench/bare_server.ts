@@ -1,0 +1,38 @@
+// The comparison server: plain node:http answering the content reply from buffers, nothing else.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { etagMatches, pickEncoding } from '../../server/routes/content';
+import type { BareReplies } from './http';
+
+const replies = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as BareReplies;
+const bodies = {
+  identity: Buffer.from(replies.identity, 'base64'),
+  gzip: Buffer.from(replies.gzip, 'base64'),
+  br: Buffer.from(replies.br, 'base64'),
+};
+
+const server = createServer((req, res) => {
+  res.setHeader('ETag', replies.etag);
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (etagMatches(req.headers['if-none-match'], replies.etag)) {
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
+  const enc = pickEncoding(req.headers['accept-encoding']);
+  const body = enc ? bodies[enc] : bodies.identity;
+  res.setHeader('Content-Type', replies.contentType);
+  if (enc) res.setHeader('Content-Encoding', enc);
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
+});
+
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address();
+  if (address && typeof address === 'object') console.log(`bare listening on http://127.0.0.1:${address.port}`);
+});
+process.on('SIGTERM', () => {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+});

@@ -1,0 +1,95 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { checkApplication } from '../../server/application_input';
+import { buildDocument } from '../../server/content/document';
+import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
+import { fontVerdict, kindOf } from './first_load';
+import { enlarge, itemCount } from './growth';
+import { lighthouseGoal } from './lighthouse';
+import { summarize } from './load';
+import { median, percentile, renderTable } from './report';
+import { benchApplication, storedVerdict } from './writes';
+
+test('the generated applications pass the server check, each with its own phone', () => {
+  const phones = new Set<string>();
+  for (const n of [0, 1, 9, 10, 12_345_678, 99_999_999]) {
+    const a = benchApplication(n, SEED_PURPOSES);
+    assert.equal(checkApplication(a, SEED_PURPOSES).kind, 'valid', JSON.stringify(a));
+    phones.add(a.phone.replace(/\D/g, ''));
+  }
+  assert.equal(phones.size, 6);
+});
+
+test('stored rows are judged against acknowledged ones and the replies cut off in flight', () => {
+  assert.match(storedVerdict(100, 100, 10), /^every acknowledged/);
+  assert.match(storedVerdict(108, 100, 10), /^every acknowledged .*8 more/);
+  assert.match(storedVerdict(99, 100, 10), /^LOST 1 of 100/);
+  assert.match(storedVerdict(111, 100, 10), /^11 more rows stored than sent/);
+});
+
+test('first-load files are sorted into the budget by what they are', () => {
+  const cases: [string, string, string][] = [
+    ['/', 'text/html', 'html'],
+    ['/app.css', 'text/css', 'css'],
+    ['/app.js', 'application/javascript', 'js'],
+    ['/config.js', 'application/javascript', 'config'],
+    ['/fonts/inter-latin.woff2', 'font/woff2', 'font'],
+    ['/api/v1/content/', 'application/json', 'data'],
+    ['/icons/icon-192.png', 'image/png', 'other'],
+  ];
+  for (const [path, mime, kind] of cases) assert.equal(kindOf(path, mime), kind, path);
+});
+
+test('the font check names fonts fetched beyond the two latin files and latin ones missing', () => {
+  assert.equal(fontVerdict(['fraunces-latin.woff2', 'inter-latin.woff2']), 'only the two latin fonts fetched');
+  assert.equal(fontVerdict(['inter-latin.woff2', 'inter-latin-ext.woff2']), 'also fetched inter-latin-ext.woff2; not fetched fraunces-latin.woff2');
+});
+
+test('enlarging repeats every item list and leaves the rest of the document alone', () => {
+  const doc = buildDocument({ settings: { ...SEED_SETTINGS }, blocks: [], texts: {} });
+  doc.news = [{ icon: '🔥', text: 'a', tone: 'hot' }, { icon: '✅', text: 'b', tone: 'good' }];
+  doc.faqs = [{ question: 'q', answer: 'a', is_open: false }];
+  const big = enlarge(doc, 10);
+  assert.equal(big.news.length, 20);
+  assert.deepEqual(big.news.slice(0, 4).map((n) => n.text), ['a', 'b', 'a', 'b']);
+  assert.equal(big.faqs.length, 10);
+  assert.equal(itemCount(big), itemCount(doc) * 10);
+  assert.deepEqual(big.purposes, doc.purposes);
+  assert.equal(big.site, doc.site);
+  // the copies are items of their own, not one object shown many times
+  assert.notEqual(big.news[0], big.news[2]);
+  assert.equal(doc.news.length, 2);
+});
+
+test('the Lighthouse goal holds Performance to 100 on the home screen only', () => {
+  const all = { performance: 100, accessibility: 100, 'best-practices': 100, seo: 100 };
+  assert.equal(lighthouseGoal('home', all), true);
+  assert.equal(lighthouseGoal('home', { ...all, performance: 99 }), false);
+  assert.equal(lighthouseGoal('calculator', { ...all, performance: 90 }), true);
+  assert.equal(lighthouseGoal('calculator', { ...all, seo: 92 }), false);
+});
+
+test('load rounds add up requests and seconds, keep the worst p99 and count failures apart', () => {
+  const round = (total: number, p50: number, p99: number, errors = 0) =>
+    ({ requests: { total }, latency: { p50, p99 }, duration: 5, errors, timeouts: 0, statusCodeStats: { 200: { count: total } } }) as never;
+  const s = summarize([round(1000, 4, 9), round(2000, 6, 15, 3)]);
+  assert.equal(s.perSecond, 300);
+  assert.equal(s.p50, 5);
+  assert.equal(s.p99, 15);
+  assert.deepEqual(s.statuses, { 200: 3000, error: 3 });
+});
+
+test('median and nearest-rank percentile', () => {
+  assert.equal(median([3, 1, 2]), 2);
+  assert.equal(median([4, 1, 3, 2]), 2.5);
+  assert.ok(Number.isNaN(median([])));
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i);
+  assert.equal(percentile(hundred, 99), 99);
+  assert.equal(percentile(hundred, 100), 100);
+  assert.equal(percentile([7], 50), 7);
+});
+
+test('tables pad columns and set figures flush right', () => {
+  const out = renderTable({ head: ['server', 'req/s'], rows: [['ostrel', '9,500'], ['bare', '12,000']] });
+  assert.equal(out, ['server   req/s', '------  ------', 'ostrel   9,500', 'bare    12,000'].join('\n'));
+});

@@ -1,0 +1,63 @@
+// Runs autocannon rounds against two servers in turn (A B A B), so both see the same noise of a shared machine.
+import autocannon, { type Options, type Result } from 'autocannon';
+import { median } from './report';
+
+export interface LoadOptions {
+  connections: number;
+  /** Seconds of each round. */
+  seconds: number;
+  rounds: number;
+  /** Load-generating threads; more than one keeps the client from being what is measured. */
+  workers?: number;
+}
+
+export interface LoadSummary {
+  requests: number;
+  seconds: number;
+  perSecond: number;
+  /** Median over the rounds of each round's median latency, ms. */
+  p50: number;
+  /** The worst round's 99th percentile latency, ms. */
+  p99: number;
+  /** Replies by status code over every round; "error" counts failed connections and timeouts. */
+  statuses: Record<string, number>;
+}
+
+export function summarize(results: readonly Result[]): LoadSummary {
+  const requests = results.reduce((n, r) => n + r.requests.total, 0);
+  const seconds = results.reduce((n, r) => n + r.duration, 0);
+  const statuses: Record<string, number> = {};
+  for (const r of results) {
+    for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) statuses[code] = (statuses[code] ?? 0) + Number(count);
+    if (r.errors + r.timeouts > 0) statuses.error = (statuses.error ?? 0) + r.errors + r.timeouts;
+  }
+  return {
+    requests,
+    seconds,
+    perSecond: seconds > 0 ? requests / seconds : 0,
+    p50: median(results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    statuses,
+  };
+}
+
+export const statusText = (s: Record<string, number>): string =>
+  Object.entries(s).map(([code, n]) => `${code}×${n}`).join(' ');
+
+/**
+ * Alternates the targets round by round after one short warm-up each, and sums each target's rounds.
+ * `run` makes one bounded autocannon call from the shared options.
+ */
+export async function alternate(
+  targets: { name: string; options: Omit<Options, 'connections' | 'duration'> }[],
+  opts: LoadOptions,
+): Promise<Map<string, LoadSummary>> {
+  const run = (o: Omit<Options, 'connections' | 'duration'>, seconds: number): Promise<Result> =>
+    autocannon({ ...o, connections: opts.connections, duration: seconds, ...(opts.workers ? { workers: opts.workers } : {}) });
+  for (const t of targets) await run(t.options, 1);
+  const results = new Map<string, Result[]>(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < opts.rounds; round++) {
+    for (const t of targets) results.get(t.name)!.push(await run(t.options, opts.seconds));
+  }
+  return new Map([...results].map(([name, rs]) => [name, summarize(rs)]));
+}

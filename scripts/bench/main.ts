@@ -1,0 +1,125 @@
+// npm run bench: builds the app when stale, runs each figure on loopback servers of its own, prints the tables.
+import { availableParallelism } from 'node:os';
+import { parseArgs } from 'node:util';
+import { build, isStale } from '../build';
+import type { RunningServer } from '../../test/helpers/server';
+import { rssKiB, startReal } from './http';
+import { memory } from './memory';
+import { renderTable, type Figure } from './report';
+import { launch } from './browser';
+import { firstLoad } from './first_load';
+import { growth } from './growth';
+import { lighthouseFigure } from './lighthouse';
+import { throughput } from './throughput';
+import { writes } from './writes';
+
+const FIGURES = ['first-load', 'throughput', 'writes', 'lighthouse', 'growth', 'memory'] as const;
+type FigureName = (typeof FIGURES)[number];
+
+const USAGE = `Usage: npm run bench [-- options]
+  --only NAMES        comma-separated figures to run: ${FIGURES.join(', ')} (default: all)
+  --seconds N         seconds of each load round (default 5)
+  --rounds N          load rounds per server, alternating A B A B (default 2)
+  --connections N     connections of the content load (default 100)
+  --write-connections N  connections of the application load (default 10)`;
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      only: { type: 'string' },
+      seconds: { type: 'string', default: '5' },
+      rounds: { type: 'string', default: '2' },
+      connections: { type: 'string', default: '100' },
+      'write-connections': { type: 'string', default: '10' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const only = values.only ? values.only.split(',').map((s) => s.trim()) : [...FIGURES];
+  const unknown = only.filter((n) => !(FIGURES as readonly string[]).includes(n));
+  if (unknown.length) throw new Error(`unknown figure ${unknown.join(', ')}\n${USAGE}`);
+  const count = (name: string, v: string, max: number): number => {
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`--${name} takes a whole number from 1 to ${max}`);
+    return n;
+  };
+  return {
+    only: new Set(only as FigureName[]),
+    seconds: count('seconds', values.seconds, 120),
+    rounds: count('rounds', values.rounds, 20),
+    connections: count('connections', values.connections, 1000),
+    writeConnections: count('write-connections', values['write-connections'], 1000),
+  };
+}
+
+function print(f: Figure): void {
+  console.log(`\n== ${f.title}\n${renderTable(f.table)}\n${f.summary}`);
+}
+
+/** A real server on a fresh data folder for the length of `use`. */
+async function withServer<T>(use: (real: RunningServer) => Promise<T>): Promise<T> {
+  const real = await startReal();
+  try {
+    return await use(real);
+  } finally {
+    await real.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const opts = options();
+  const want = (name: FigureName): boolean => opts.only.has(name);
+  if (isStale()) {
+    console.log('building dist/ …');
+    await build();
+  }
+  console.log(`Ostrel benchmarks: node ${process.version}, ${availableParallelism()} cores, loopback only`);
+  const figures: Figure[] = [];
+  const done = (f: Figure): void => {
+    figures.push(f);
+    print(f);
+  };
+
+  if (want('first-load') || want('growth')) {
+    await withServer(async (real) => {
+      const browser = await launch();
+      try {
+        if (want('first-load')) done(await firstLoad(browser, real.url + '/'));
+        if (want('growth')) done(await growth(browser, real.url + '/'));
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+  if (want('throughput') || want('memory')) {
+    // one server for both: its memory is read after the start and again after the content load
+    await withServer(async (real) => {
+      const atStart = rssKiB(real.proc.pid);
+      const t = await throughput(real, { connections: opts.connections, seconds: opts.seconds, rounds: opts.rounds, workers: 2 });
+      const afterLoad = rssKiB(real.proc.pid);
+      if (want('throughput')) done(t);
+      if (want('memory')) done(memory(atStart, afterLoad));
+    });
+  }
+  if (want('writes')) {
+    await withServer(async (real) => done(await writes(real, { connections: opts.writeConnections, seconds: opts.seconds, rounds: opts.rounds })));
+  }
+  if (want('lighthouse')) {
+    await withServer(async (real) => done(await lighthouseFigure(real.url)));
+  }
+
+  console.log('\n== Summary');
+  const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);
+  for (const f of figures.sort((a, b) => order(a) - order(b))) console.log(f.summary);
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

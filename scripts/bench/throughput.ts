@@ -1,0 +1,54 @@
+// Content throughput: GET of the content document from the real server against a bare node:http server.
+import { PATHS } from '../../server_api/paths';
+import type { RunningServer } from '../../test/helpers/server';
+import { copyContentReplies, startBare } from './http';
+import { alternate, statusText, type LoadOptions } from './load';
+import { ms, thousands, type Figure } from './report';
+
+/** What a phone's browser sends. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+
+export const THROUGHPUT_GOAL = { ratio: 0.7, p99Ms: 20 };
+
+export async function throughput(real: RunningServer, opts: LoadOptions): Promise<Figure> {
+  const replies = await copyContentReplies(real.url + PATHS.content);
+  const bare = await startBare(replies);
+  try {
+    const rows: string[][] = [];
+    const verdicts: string[] = [];
+    const kinds = [
+      { label: 'full reply', expect: '200', headers: ACCEPT },
+      { label: 'If-None-Match', expect: '304', headers: { ...ACCEPT, 'if-none-match': replies.etag } },
+    ];
+    for (const kind of kinds) {
+      const sums = await alternate(
+        [
+          { name: 'ostrel', options: { url: real.url + PATHS.content, headers: kind.headers } },
+          { name: 'bare', options: { url: bare.url + PATHS.content, headers: kind.headers } },
+        ],
+        opts,
+      );
+      const a = sums.get('ostrel')!;
+      const b = sums.get('bare')!;
+      const ratio = a.perSecond / b.perSecond;
+      for (const [name, s] of [['ostrel', a], ['bare', b]] as const) {
+        rows.push([kind.label, name, thousands(s.perSecond), ms(s.p50), ms(s.p99), name === 'ostrel' ? ratio.toFixed(2) : '', statusText(s.statuses)]);
+      }
+      const unexpected = Object.keys(a.statuses).filter((c) => c !== kind.expect);
+      const judged = [
+        ratio >= THROUGHPUT_GOAL.ratio ? 'ratio met' : 'ratio MISSED',
+        a.p99 < THROUGHPUT_GOAL.p99Ms ? 'p99 met' : 'p99 MISSED',
+        ...(unexpected.length ? [`UNEXPECTED ${unexpected.join(', ')}`] : []),
+      ];
+      verdicts.push(`${kind.expect}s ${ratio.toFixed(2)} of bare, p99 ${a.p99} ms (${judged.join(', ')})`);
+    }
+    return {
+      name: 'throughput',
+      title: `Content throughput: GET ${PATHS.content}, ${opts.connections} connections, ${opts.rounds}×${opts.seconds} s per server, A B A B`,
+      table: { head: ['request', 'server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'answers'], rows },
+      summary: `throughput: ${verdicts.join('; ')}; goal ≥ ${THROUGHPUT_GOAL.ratio} of bare and p99 < ${THROUGHPUT_GOAL.p99Ms} ms`,
+    };
+  } finally {
+    await bare.stop();
+  }
+}
