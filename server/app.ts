@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
 import { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
@@ -71,6 +73,18 @@ function failureOf(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: MSG.serverFault };
 }
 
+/** Bytes that are no HTTP request at all still get an envelope before the connection closes. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, MSG.tooSlow] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, MSG.tooLarge] : [400, MSG.badJson];
+  const body = JSON.stringify({ ok: false, error: message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, repos, cache, rates } = deps;
   const app = Fastify({
@@ -87,6 +101,22 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
+    // A path the router cannot read: a broken %-escape, or a part longer than any id or kind.
+    frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
+    clientErrorHandler: clientError,
+    // Node itself would refuse a request without Host with an empty 400; the hook below refuses it in the envelope.
+    http: { requireHostHeader: false },
+  });
+
+  // Set before any plugin adds a route (the cross-origin preflight), since a route keeps the handler in force when it was added.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const { status, message } = failureOf(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, MSG.badJson);
   });
 
   const routes = new RouteTable();
@@ -111,19 +141,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     exposedHeaders: ['ETag'],
     credentials: false,
     maxAge: 600,
+    // An OPTIONS that is no preflight gets the plain empty answer, not a text error outside the envelope.
+    strictPreflight: false,
   });
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const { status, message } = failureOf(err);
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
-  });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0]!;
     const allowed = routes.methodsFor(path).filter((m) => m !== 'HEAD' && m !== 'OPTIONS');

@@ -6,6 +6,7 @@ export const MSG = {
   badBody: "So'rov ma'lumotlari noto'g'ri.",
   tooLarge: "So'rov hajmi juda katta.",
   unsupportedType: "So'rov turi qo'llab-quvvatlanmaydi.",
+  tooSlow: "So'rov juda sekin yuborildi. Qayta urinib ko'ring.",
   tooMany: "Juda ko'p urinish. Birozdan so'ng qayta urinib ko'ring.",
   serverFault: "Serverda xatolik yuz berdi. Birozdan so'ng qayta urinib ko'ring.",
   checkFields: "Ma'lumotlarni tekshiring.",
