@@ -11,6 +11,10 @@ import { migrate } from './db/migrations';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { seedIfEmpty } from './seed';
+import { startProblem } from './start_problems';
+
+/** Requests still open this long after a stop signal are cut off, so a stuck client cannot hold up the stop. */
+const STOP_GRACE_MS = 10_000;
 
 function fail(message: string): never {
   console.error(`Ostrel cannot start: ${message}`);
@@ -26,8 +30,20 @@ async function main(): Promise<void> {
     throw err;
   }
   if (!existsSync(join(config.distDir, 'index.html'))) fail('the app is not built; run "npm run build" first');
+  try {
+    await serve(config);
+  } catch (err) {
+    const problem = startProblem(err, config);
+    if (problem) fail(problem);
+    throw err;
+  }
+}
 
+async function serve(config: Config): Promise<void> {
   const db = openDatabase(config.dataDir);
+  // A damaged file stops the start now, rather than failing on some pages later.
+  const health = db.sqlite.pragma('quick_check', { simple: true });
+  if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
   await migrate(db.kysely);
   const seeded = await seedIfEmpty(db.kysely);
   const repos = makeRepos(db.kysely);
@@ -57,7 +73,15 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     rates.stop();
+    // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cutOff = setTimeout(() => {
+      app.log.warn(`requests still open ${STOP_GRACE_MS / 1000} s after ${signal}; closing their connections`);
+      app.server.closeAllConnections();
+    }, STOP_GRACE_MS);
     await app.close();
+    clearInterval(idle);
+    clearTimeout(cutOff);
     await db.close();
     process.exit(0);
   };
@@ -74,10 +98,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const e = err as NodeJS.ErrnoException & { port?: number };
-  if (e.code === 'EADDRINUSE') fail(`port ${e.port ?? ''} is already in use; set PORT to a free one`);
-  if (e.code === 'EACCES' || e.code === 'EROFS') fail(`no permission: ${e.message}`);
-  if (e.code === 'SQLITE_NOTADB') fail('the database file in DATA_DIR is not an SQLite database');
   console.error(err);
   process.exit(1);
 });
