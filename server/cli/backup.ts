@@ -1,5 +1,5 @@
 // npm run backup -- FILE: an online copy of the database, safe while the server runs.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
@@ -17,13 +17,16 @@ async function main(args: string[]): Promise<void> {
   if (existsSync(file)) exitWith(`${file} already exists; choose a new name so no backup is overwritten.`);
   const db = await openConfiguredDatabase();
   try {
-    await db.sqlite.backup(file);
-    console.log(`Backup written to ${file}.`);
+    // One read transaction copies a consistent snapshot while the server goes on writing. SQLite's page-by-page
+    // backup starts over whenever another connection writes, so under a steady stream of applications it never ended.
+    db.sqlite.prepare('VACUUM INTO ?').run(file);
   } catch (err) {
+    rmSync(file, { force: true });
     exitWith(`Backup failed: ${(err as Error).message}`);
   } finally {
     await db.close();
   }
+  console.log(`Backup written to ${file}.`);
 }
 
 await main(process.argv.slice(2));
