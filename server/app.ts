@@ -1,7 +1,6 @@
 // The content server: plugins, security headers, routes and the envelope for every failure.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -24,7 +23,7 @@ import { contentRoutes } from './routes/content';
 import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
-import { APP_CSP, HSTS, MEDIA_CSP } from './security';
+import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
 
 export interface ServerDeps {
   config: Config;
@@ -122,17 +121,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-    // Media is loaded by the native shell, whose origin is not ours.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
-  app.addHook('onSend', async (request, reply) => {
+  // Fixed tables set once per request: the hot content route pays for a handful of headers, not a middleware chain.
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    reply.headers(url.startsWith(API) || url.startsWith(MEDIA_PREFIX) ? COMMON_HEADERS : PAGE_HEADERS);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
-    if (!request.url.startsWith(API) && !request.url.startsWith(MEDIA_PREFIX)) reply.header('Content-Security-Policy', APP_CSP);
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : config.corsOrigins.includes(origin)),

@@ -1,4 +1,4 @@
-// Security headers: the app page's Content-Security-Policy, and the locked-down policy of uploaded media.
+// Security headers: what every reply carries, the app page's policy, and the locked-down policy of uploaded media.
 import { PLAYER_ORIGIN } from './content/formers';
 
 /** The app may talk to any https server base, since staff can switch servers. */
@@ -24,3 +24,20 @@ export const APP_CSP = [
 export const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** Every reply. Media is loaded by the native shell, whose origin is not ours, hence cross-origin. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+});
+
+/** The app's own files: the page and what it loads. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...COMMON_HEADERS,
+  'Content-Security-Policy': APP_CSP,
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Origin-Agent-Cluster': '?1',
+  'X-Frame-Options': 'DENY',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+});
