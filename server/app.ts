@@ -122,10 +122,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
   // Fixed tables set once per request: the hot content route pays for a handful of headers, not a middleware chain.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     reply.headers(url.startsWith(API) || url.startsWith(MEDIA_PREFIX) ? COMMON_HEADERS : PAGE_HEADERS);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    done();
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : config.corsOrigins.includes(origin)),

@@ -26,7 +26,8 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
-  app.get(PATHS.content, async (request, reply) => {
+  // Replies are compressed once per change, so the compression plugin is skipped here.
+  app.get(PATHS.content, { compress: false }, async (request, reply) => {
     const c = await cache.get();
     reply.header('ETag', c.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
     if (etagMatches(request.headers['if-none-match'], c.etag)) return reply.code(304).send();
