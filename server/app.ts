@@ -99,7 +99,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Prototype poisoning through JSON keys is refused outright.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // A request that still arrives on an open connection while the server stops is served, and its connection
+    // then closed, rather than turned away with a reply outside the envelope.
+    return503OnClosing: false,
     // A path the router cannot read: a broken %-escape, or a part longer than any id or kind.
     frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
     clientErrorHandler: clientError,

@@ -17,7 +17,7 @@ const exitOf = (server: RunningServer) =>
   });
 
 /** Opens a request and sends its head and the first part of its body; the rest is sent by the returned function. */
-function slowRequest(base: string, path: string, body: string, firstBytes: number) {
+function slowRequest(base: string, path: string, body: string, firstBytes: number, keepAlive = false) {
   const url = new URL(base);
   let reply = '';
   const socket = net.connect(Number(url.port), url.hostname);
@@ -27,7 +27,7 @@ function slowRequest(base: string, path: string, body: string, firstBytes: numbe
     socket.on('error', () => resolve(reply));
   });
   const bytes = Buffer.from(body);
-  socket.write(`POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`);
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes.length}\r\n${keepAlive ? '' : 'Connection: close\r\n'}\r\n`);
   socket.write(bytes.subarray(0, firstBytes));
   return { finish: () => socket.write(bytes.subarray(firstBytes)), reply: closed, socket };
 }
@@ -40,19 +40,26 @@ test('SIGTERM lets the requests in flight finish, closes the database cleanly, a
     const purpose = (await call<ContentDocument>(server.url, PATHS.content)).body.data!.purposes[0];
     const lookups = Array.from({ length: 5 }, (_, i) => call(server.url, PATHS.paymentLookup, { method: 'POST', json: { phone: `90123456${i}` } }));
     const application = JSON.stringify({ first_name: 'Oxirgi', last_name: "So'rov", phone: '+998 90 765 43 21', website: '', purpose, amount: '', note: 'yuborilayotgan payt' });
+    const late = JSON.stringify({ first_name: 'Kechikkan', last_name: 'Mijoz', phone: '+998 90 765 43 22', website: '', purpose, amount: '', note: "to'xtash paytida" });
     const upload = slowRequest(server.url, PATHS.apply, application, 20);
+    // A connection busy with a lookup, on which the customer's next request comes after the signal.
+    const busy = slowRequest(server.url, PATHS.paymentLookup, JSON.stringify({ phone: '901112233' }), Infinity, true);
     await new Promise((r) => setTimeout(r, 300));
 
     const exited = exitOf(server);
     server.proc.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     upload.finish();
+    busy.socket.write(`POST ${PATHS.apply} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(late)}\r\n\r\n${late}`);
 
     for (const r of await Promise.all(lookups)) {
       assert.equal(r.status, 200, r.text);
       assert.equal(r.body.ok, true);
     }
     assert.match(await upload.reply, /^HTTP\/1\.1 200 /, 'the application sent across the signal is answered');
+    const busyReplies = (await busy.reply).split(/(?=HTTP\/1\.1 )/);
+    assert.equal(busyReplies.length, 2, busyReplies.join('\n'));
+    assert.match(busyReplies[1]!, /^HTTP\/1\.1 200 [^]*\r\nConnection: close\r\n[^]*"ok":true/i, 'a request that arrives during the stop is served, and its connection closed');
     assert.deepEqual(await exited, { code: 0, signal: null });
     assert.match(server.log(), /"signal":"SIGTERM".*stopping/s);
     assert.doesNotMatch(server.log(), /closing their connections/, 'connections idle after their last reply were closed without waiting for the cut-off');
@@ -62,7 +69,7 @@ test('SIGTERM lets the requests in flight finish, closes the database cleanly, a
     assert.ok(!existsSync(wal) || statSync(wal).size === 0, 'the write-ahead log was checkpointed');
     withDb(dataDir, (db) => {
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.prepare("SELECT count(*) AS n FROM applications WHERE note = 'yuborilayotgan payt'").get(), { n: 1 });
+      assert.deepEqual(db.prepare("SELECT note, count(*) AS n FROM applications GROUP BY note ORDER BY note").all(), [{ note: "to'xtash paytida", n: 1 }, { note: 'yuborilayotgan payt', n: 1 }]);
     });
 
     const again = await startServer({ dataDir });

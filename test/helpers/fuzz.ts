@@ -9,9 +9,9 @@ import { TEXT_CATALOGUE } from '../../server/texts_catalogue';
 import { SVG_WITH_SCRIPT, jpeg, png, webpLossy } from './images';
 import { ADMIN } from './staff';
 
-/** Server settings a fuzz run needs: login attempts come from forwarded addresses, so its own sign-in is never locked out. */
-export const FUZZ_ENV: Record<string, string> = { TRUST_PROXY: '127.0.0.1', BODY_LIMIT: '65536' };
 const BODY_LIMIT = 65536;
+/** Server settings a fuzz run needs: login attempts come from forwarded addresses, so its own sign-in is never locked out. */
+export const FUZZ_ENV: Record<string, string> = { TRUST_PROXY: '127.0.0.1', BODY_LIMIT: String(BODY_LIMIT) };
 /** The address the harness signs in from; the fuzz never sends it. */
 const OWN_ADDRESS = '192.0.2.1';
 const TOKEN_MARK = '{{TOKEN}}';
@@ -54,7 +54,7 @@ const ENDPOINTS: [string, string][] = [
   ['POST', `${PATHS.content_admin}:kind/reorder/`],
 ];
 
-/** Field names each endpoint reads, so random bodies reach past the first check. */
+/** What the server's own replies show (field names, accepted bodies, stored ids), so random bodies reach past the first checks. */
 export interface Vocabulary {
   settings: string[];
   blockFields: string[];
@@ -313,7 +313,8 @@ export function requestArb(vocab: Vocabulary): fc.Arbitrary<FuzzRequest> {
 /** Requests cut short or broken on the wire, sent over a raw socket. */
 export function rawArb(): fc.Arbitrary<Buffer> {
   const target = fc.constantFrom(PATHS.apply, PATHS.paymentLookup, PATHS.login, PATHS.settings, PATHS.upload, `${PATHS.content_admin}news/reorder/`);
-  const head = (path: string, lines: string[]) => `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join('\r\n')}\r\n\r\n`;
+  // With the staff token, so staff routes read the broken body rather than refusing at the door.
+  const head = (path: string, lines: string[]) => `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${TOKEN_MARK}\r\n${lines.join('\r\n')}\r\n\r\n`;
   const body = '{"first_name":"Vali","last_name":"Aliyev","phone":"+998901234567","purpose":"x","website":""}';
   const form = multipart('b', [{ name: 'target', data: Buffer.from('logo') }, { name: 'file', filename: 'a.png', type: 'image/png', data: png(8, 8) }], true);
   return fc.oneof(
@@ -322,7 +323,7 @@ export function rawArb(): fc.Arbitrary<Buffer> {
       Buffer.from(head(p, ['Content-Type: application/json', `Content-Length: ${body.length + extra}`]) + body.slice(0, cut))),
     // A multipart upload cut in the middle of the file.
     fc.integer({ min: 0, max: form.length - 1 }).map((cut) =>
-      Buffer.concat([Buffer.from(head(PATHS.upload, ['Authorization: Token x', 'Content-Type: multipart/form-data; boundary=b', `Content-Length: ${form.length}`])), form.subarray(0, cut)])),
+      Buffer.concat([Buffer.from(head(PATHS.upload, ['Content-Type: multipart/form-data; boundary=b', `Content-Length: ${form.length}`])), form.subarray(0, cut)])),
     // A chunked body that stops mid-chunk, or whose sizes are nonsense.
     fc.tuple(target, fc.constantFrom('5\r\n{"a"', 'zz\r\n{}\r\n0\r\n\r\n', 'ffffffffffffffff\r\n{}', '2\r\n{}\r\n', '-1\r\n{}\r\n0\r\n\r\n')).map(([p, chunks]) =>
       Buffer.from(head(p, ['Content-Type: application/json', 'Transfer-Encoding: chunked']) + chunks)),
@@ -576,8 +577,9 @@ export async function fuzz(target: FuzzTarget, opts: { runs: number; rawRuns: nu
     { numRuns: opts.runs, seed: opts.seed, endOnFailure: false, ...limit },
   );
   await fc.assert(
-    fc.asyncProperty(rawArb(), async (bytes) => {
+    fc.asyncProperty(rawArb(), async (raw) => {
       stats.raw += 1;
+      const bytes = Buffer.from(raw.toString('latin1').replaceAll(TOKEN_MARK, token), 'latin1');
       const reply = await sendRaw(target.url, bytes);
       if (!target.alive()) throw new Error('the server process died');
       const problems = rawProblems(bytes, reply);
