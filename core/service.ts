@@ -72,7 +72,7 @@ export function openServerSheet(): void {
     '<hr class="srv-rule">' +
     "<p class=\"srv-note\">Ilova ma'lumot oladigan manzil. Odatda o'zgartirish shart emas — faqat server ko'chirilganda kerak bo'ladi.</p>" +
     `<label class="srv-label" for="srvInput">Manzil</label>${addressInput('srvInput', API)}` +
-    '<p id="srvMsg" class="srv-msg" role="alert" hidden></p>' +
+    '<p id="srvMsg" class="form-msg srv-msg" role="alert" hidden></p>' +
     `<button id="srvSave" class="btn btn-gold btn-block" type="button">${SAVE}</button>` +
     (manual ? '<button id="srvReset" class="btn btn-block" type="button">Standart manzilga qaytarish</button>' : '') +
     `<p class="srv-foot">Standart: ${esc(fallback)}</p>`;

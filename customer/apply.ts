@@ -117,7 +117,7 @@ export function renderApply(): void {
     screenHead(t('apply.title', 'Ariza topshirish'), t('apply.subtitle')) +
     `<div class="apply-progress" aria-hidden="true">${bars}</div>` +
     `<p class="apply-caption">${step}/3 · ${esc(t(nameKey, nameBuiltIn))}</p>` +
-    `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="apply-msg" role="alert" hidden></p></div>` +
+    `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="form-msg" role="alert" hidden></p></div>` +
     '<div class="apply-actions">' +
     (step > 1 ? `<button id="applyBack" type="button" class="btn">${esc(t('apply.back', 'Orqaga'))}</button>` : '') +
     `<button id="applyNext" type="button" class="btn btn-gold">${esc(step === 3 ? t('apply.submit', 'Arizani yuborish') : t('apply.next', 'Davom etish'))}</button>` +

@@ -38,7 +38,7 @@ function formHtml(): string {
     '<input id="payPhone" class="pay-input" type="tel" inputmode="numeric" maxlength="12" ' +
     `placeholder="90 123 45 67" autocomplete="tel-national" value="${esc(payState.phone)}"></div>` +
     `<p class="pay-hint">${esc(hint)}</p>` +
-    '<p id="payMsg" class="pay-msg" role="alert" hidden></p>' +
+    '<p id="payMsg" class="form-msg pay-msg" role="alert" hidden></p>' +
     `<button id="payBtn" class="btn btn-gold btn-block" type="button" disabled>${esc(t('pay.button', "To'lov uchun ID olish"))}</button>` +
     '</div>'
   );
