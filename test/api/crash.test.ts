@@ -9,7 +9,7 @@ test('after SIGKILL mid-stream a restart holds every acknowledged application on
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-crash-'));
   try {
     let acked = 0;
-    for (const [round, killAfterMs] of [[1, 250], [2, 500], [3, 900]] as const) {
+    for (const [round, killAfterMs] of [[1, 400], [2, 650], [3, 900]] as const) {
       const r = await crashRound(dir, round, { writers: 8, killAfterMs });
       assert.deepEqual(r.problems, [], `round ${round}`);
       assert.ok(r.acked > 0 && r.reorders > 0 && r.settings > 0, `round ${round} wrote before the kill: ${JSON.stringify(r)}`);

@@ -24,7 +24,6 @@ export const LOAD_ENV: Record<string, string> = {
 };
 /** Customers' addresses and phone numbers the load draws from. */
 const CUSTOMERS = 20_000;
-const HEAVY = 2;
 
 type Kind = 'content' | 'apply' | 'lookup' | 'staff';
 /** Share of each kind in the mix: mostly what customers' phones do. */
@@ -84,8 +83,8 @@ export async function mixedLoad(server: RunningServer, opts: { seconds: number; 
 
   const request = (kind: Kind): { method: string; path: string; headers: Record<string, string>; body?: string } => {
     seq += 1;
-    // A few customers press far more often than the rest, and meet their limits.
-    const customer = Math.floor(Math.random() * (Math.random() < 0.1 ? HEAVY : CUSTOMERS));
+    // One customer presses far more often than the rest, and meets the limits.
+    const customer = Math.random() < 0.15 ? 0 : 1 + Math.floor(Math.random() * CUSTOMERS);
     const from = { 'x-forwarded-for': `10.${customer >> 16}.${(customer >> 8) & 255}.${customer & 255}` };
     const json = { ...from, 'content-type': 'application/json' };
     switch (kind) {
