@@ -97,6 +97,8 @@ export function editedContent(edit: (doc: ContentDocument) => void) {
 
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((e: Record<string, string>) => {
+    // the app's page only: a video frame that failed to load refuses storage and would throw
+    if (window !== window.top) return;
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
 }

@@ -28,7 +28,7 @@ async function openSheet(page: Page): Promise<void> {
 /** Stores the entries before the first page of the test only, so a reload starts from what the app left. */
 async function seedOnce(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript((e: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
+    if (window !== window.top || sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);

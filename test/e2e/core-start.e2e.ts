@@ -145,7 +145,7 @@ test('in a browser the page origin is the server base, whatever the configuratio
 });
 
 test('a manual base with trailing slashes is used without them', async ({ page, server }) => {
-  await page.addInitScript((url) => localStorage.setItem('ostrel.api', `${url}///`), server.url);
+  await page.addInitScript((url) => window === window.top && localStorage.setItem('ostrel.api', `${url}///`), server.url);
   const calls: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) calls.push(r.url());

@@ -122,7 +122,7 @@ test('without any content document the brand and settings editors say so instead
   const token = await apiToken(server.url);
   // a first start with no network for the content and nothing stored on the device
   await page.route('**/api/v1/content/', (route) => route.abort());
-  await page.addInitScript((t) => localStorage.setItem('ostrel.token', t), token);
+  await page.addInitScript((t) => window === window.top && localStorage.setItem('ostrel.token', t), token);
   await page.goto('/');
   await page.locator('#adminTab').click();
   await expect(page.locator('#admLogout')).toBeVisible();
