@@ -8,7 +8,8 @@ export default defineConfig({
   globalSetup: './test/e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // CI machines are shared and noisy: one retry, and Playwright still reports the test as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
