@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { api, ApiError } from './api';
 import { resolveApi } from './base';
 import { LS, store } from './store';
+import { memoryStorage } from './memory_storage';
 
 interface Seen {
   method: string;
@@ -18,20 +19,6 @@ let base = '';
 let reply: { status: number; body: string } = { status: 200, body: '{"ok":true}' };
 let seen: Seen[] = [];
 let signedOut = 0;
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 const panel = { render() {}, showLogin() {}, onSignedIn() {}, open() {}, onSignedOut: () => void signedOut++ };
 
