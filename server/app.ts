@@ -66,6 +66,8 @@ function failureOf(err: FastifyError): { status: number; message: string } {
   }
   if (err instanceof SyntaxError) return { status: 400, message: MSG.badJson };
   if (err.validation) return { status: 400, message: MSG.badBody };
+  // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
+  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return { status: 503, message: MSG.serverBusy };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, message: MSG.tooMany };
   if (status >= 400 && status < 500) return { status, message: MSG.badBody };
@@ -113,6 +115,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = failureOf(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
+    if (status === 503) reply.header('Retry-After', '5');
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 

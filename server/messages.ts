@@ -9,6 +9,7 @@ export const MSG = {
   tooSlow: "So'rov juda sekin yuborildi. Qayta urinib ko'ring.",
   tooMany: "Juda ko'p urinish. Birozdan so'ng qayta urinib ko'ring.",
   serverFault: "Serverda xatolik yuz berdi. Birozdan so'ng qayta urinib ko'ring.",
+  serverBusy: "Server hozir band. Bir necha soniyadan so'ng qayta urinib ko'ring.",
   checkFields: "Ma'lumotlarni tekshiring.",
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',

@@ -1,9 +1,10 @@
 // Opens the SQLite database in the data folder with the durability settings customers' writes need.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './schema';
+import { BLOCKING_WAIT_MS, ImmediateSqliteDialect } from './sqlite_driver';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -21,8 +22,9 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Waits for another process's lock happen in the driver, off the event loop; this covers the raw handle's own use.
+  sqlite.pragma(`busy_timeout = ${BLOCKING_WAIT_MS}`);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return {
     kysely,
     sqlite,

@@ -9,28 +9,38 @@ export interface Contract {
   branch: string;
 }
 
+/** Rows per statement: five values each, well under SQLite's limit of bound values. */
+const UPSERT_CHUNK = 1000;
+
 export function contractsRepo(db: Kysely<Database>) {
   return {
     async byPhone(phone: string): Promise<Contract | undefined> {
       return db.selectFrom('contracts').select(['phone', 'full_name', 'contract_id', 'branch']).where('phone', '=', phone).executeTakeFirst();
     },
-    /** Inserts or updates every contract in one transaction: all or nothing. */
+    /**
+     * Inserts or updates every contract in one transaction: all or nothing. Rows go in as multi-row statements,
+     * so a file of hundreds of thousands holds the write lock for a moment rather than for the whole read of the file.
+     */
     async upsertAll(contracts: Contract[]): Promise<{ inserted: number; updated: number }> {
+      // The same phone twice in a file: the later row wins, as it would row by row.
+      const byPhone = [...new Map(contracts.map((c) => [c.phone, c])).values()];
       return db.transaction().execute(async (trx) => {
-        let inserted = 0;
         let updated = 0;
         const now = new Date().toISOString();
-        for (const c of contracts) {
-          const existing = await trx.selectFrom('contracts').select('phone').where('phone', '=', c.phone).executeTakeFirst();
-          if (existing) {
-            await trx.updateTable('contracts').set({ full_name: c.full_name, contract_id: c.contract_id, branch: c.branch, updated_at: now }).where('phone', '=', c.phone).execute();
-            updated += 1;
-          } else {
-            await trx.insertInto('contracts').values({ ...c, updated_at: now }).execute();
-            inserted += 1;
-          }
+        for (let i = 0; i < byPhone.length; i += UPSERT_CHUNK) {
+          const chunk = byPhone.slice(i, i + UPSERT_CHUNK);
+          const known = await trx.selectFrom('contracts').select((eb) => eb.fn.countAll().as('n')).where('phone', 'in', chunk.map((c) => c.phone)).executeTakeFirstOrThrow();
+          updated += Number(known.n);
+          await trx.insertInto('contracts').values(chunk.map((c) => ({ ...c, updated_at: now })))
+            .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({
+              full_name: eb.ref('excluded.full_name'),
+              contract_id: eb.ref('excluded.contract_id'),
+              branch: eb.ref('excluded.branch'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })))
+            .execute();
         }
-        return { inserted, updated };
+        return { inserted: byPhone.length - updated, updated };
       });
     },
   };
