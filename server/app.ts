@@ -23,6 +23,7 @@ import { contentRoutes } from './routes/content';
 import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
+import { limitConnections } from './connections';
 import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
 
 export interface ServerDeps {
@@ -50,6 +51,9 @@ class RouteTable {
     return [...new Set(this.routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
   }
 }
+
+/** Refusals that can come before the body: no sign-in, too large, too many. */
+const CLOSE_UNREAD = new Set([401, 413, 429]);
 
 /** Maps framework failures to the status and message the client sees. */
 function failureOf(err: FastifyError): { status: number; message: string } {
@@ -108,7 +112,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
     clientErrorHandler: clientError,
     // Node itself would refuse a request without Host with an empty 400; the hook below refuses it in the envelope.
-    http: { requireHostHeader: false },
+    // Request timeouts are checked every second, so a slow body is cut off close to its limit.
+    http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
+  });
+  limitConnections(app.server, {
+    perClient: config.clientConnections,
+    requestMs: config.requestTimeoutMs,
+    idleMs: config.idleTimeoutMs,
+    trustProxy: config.trustProxy,
   });
 
   // Set before any plugin adds a route (the cross-origin preflight), since a route keeps the handler in force when it was added.
@@ -121,6 +132,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, MSG.badJson);
+  });
+
+  // A request refused before its body was read closes its connection, rather than the server reading the rest.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
   });
 
   const routes = new RouteTable();

@@ -38,6 +38,12 @@ export interface Config {
   /** The central bank's JSON rates service. */
   ratesUrl: string;
   ratesRefreshMs: number;
+  /** Open connections one client address may hold (0: no cap); proxies in trustProxy are not capped. */
+  clientConnections: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection with nothing to do is closed after this time. */
+  idleTimeoutMs: number;
   /** The account a start creates when it finds none. Holds a password: never log it. */
   firstAdmin: FirstAdmin | undefined;
 }
@@ -171,6 +177,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
     ratesRefreshMs: int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000,
+    clientConnections: int('CLIENT_CONNECTIONS', get('CLIENT_CONNECTIONS', '64'), 0, 100_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS', '120'), 1, 3600) * 1000,
+    idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '10'), 1, 600) * 1000,
     firstAdmin: firstAdmin(env),
   };
 }

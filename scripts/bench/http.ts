@@ -31,9 +31,9 @@ export function rawGet(url: string, headers: Record<string, string> = {}): Promi
   });
 }
 
-/** The real server on a fresh data folder, rate limits off, logging only warnings. */
+/** The real server on a fresh data folder, rate limits and the per-address connection cap off (every load comes from one address), logging only warnings. */
 export function startReal(): Promise<RunningServer> {
-  return startServer({ env: { LOG_LEVEL: 'warn' } });
+  return startServer({ env: { LOG_LEVEL: 'warn', CLIENT_CONNECTIONS: '0' } });
 }
 
 /** What the bare server answers with: the real server's own reply bytes. */

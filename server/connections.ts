@@ -1,0 +1,66 @@
+// Limits on client connections: how many one address may hold open, and when a slow or idle one is closed.
+import proxyAddr from '@fastify/proxy-addr';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface ConnectionLimits {
+  /** Open connections one client address may hold; 0 means no cap. */
+  perClient: number;
+  /** A whole request, headers and body, must arrive within this time. */
+  requestMs: number;
+  /** A kept-alive connection with no request in flight is closed after this time. */
+  idleMs: number;
+  /** Proxy addresses: their connections carry many clients and are not capped. */
+  trustProxy: string[];
+}
+
+/** Headers are small: a client that takes longer than this for them is not a phone on a slow network. */
+export const HEADERS_MS = 20_000;
+
+/** Counts open connections per address and refuses the one over the cap at once, before it can send anything. */
+export class ConnectionCounter {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly cap: number, private readonly exempt: (address: string) => boolean) {}
+
+  /** Whether a new connection from `address` may stay; every admitted one must be released once. */
+  admit(address: string): boolean {
+    if (this.cap === 0 || this.exempt(address)) return true;
+    const n = this.open.get(address) ?? 0;
+    if (n >= this.cap) return false;
+    this.open.set(address, n + 1);
+    return true;
+  }
+
+  release(address: string): void {
+    if (this.cap === 0 || this.exempt(address)) return;
+    const n = (this.open.get(address) ?? 1) - 1;
+    if (n <= 0) this.open.delete(address);
+    else this.open.set(address, n);
+  }
+
+  /** Addresses holding connections now: the table never outgrows the open sockets. */
+  get size(): number {
+    return this.open.size;
+  }
+}
+
+/** Sets the server's timeouts and the per-address cap. */
+export function limitConnections(server: Server, limits: ConnectionLimits): ConnectionCounter {
+  server.requestTimeout = limits.requestMs;
+  server.headersTimeout = Math.min(HEADERS_MS, limits.requestMs);
+  server.keepAliveTimeout = limits.idleMs;
+  // A socket that goes quiet mid-request is closed too, not only one that is slow overall.
+  server.timeout = Math.max(limits.idleMs, HEADERS_MS);
+  const trusted = limits.trustProxy.length ? proxyAddr.compile(limits.trustProxy) : () => false;
+  const counter = new ConnectionCounter(limits.perClient, (address) => trusted(address, 0));
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!counter.admit(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => counter.release(address));
+  });
+  return counter;
+}
