@@ -55,6 +55,7 @@ export const MSG = {
   rateValue: "Kursni musbat son bilan kiriting.",
   kindNotFound: "Bunday kontent bo'limi yo'q.",
   blockNotFound: 'Yozuv topilmadi.',
+  kindFull: (max: number) => `Bu bo'limda ko'pi bilan ${max} ta yozuv bo'lishi mumkin. Yangisini qo'shish uchun keraksizini o'chiring.`,
   reorderMismatch: "Tartib ro'yxatida bo'limning har bir yozuvi bir martadan bo'lishi kerak.",
   // Staff: pictures
   fileTooLarge: "Fayl hajmi 4 MB dan oshmasin.",

@@ -64,10 +64,11 @@ export function blocksRepo(db: Kysely<Database>) {
         return true;
       });
     },
-    /** Appends items at the end of their kind, in the order given. */
-    async append(kind: BlockKind, items: { fields: object; is_active?: boolean }[]): Promise<number[]> {
+    /** Appends items at the end of their kind, in the order given; undefined, and nothing added, when the kind would hold more than `maxItems`. */
+    async append(kind: BlockKind, items: { fields: object; is_active?: boolean }[], maxItems: number): Promise<number[] | undefined> {
       return db.transaction().execute(async (trx) => {
-        const last = await trx.selectFrom('blocks').select((eb) => eb.fn.max('position').as('p')).where('kind', '=', kind).executeTakeFirst();
+        const last = await trx.selectFrom('blocks').select((eb) => [eb.fn.max('position').as('p'), eb.fn.countAll().as('n')]).where('kind', '=', kind).executeTakeFirst();
+        if (Number(last?.n ?? 0) + items.length > maxItems) return undefined;
         let position = Number(last?.p ?? 0);
         const now = new Date().toISOString();
         const ids: number[] = [];

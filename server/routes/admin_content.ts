@@ -16,6 +16,8 @@ export interface ContentDeps {
   cache: ContentCache;
   rates: LiveRates;
   mediaDir: string;
+  /** Items one kind may hold: the content document every customer downloads stays bounded. */
+  maxItems: number;
 }
 
 function kindOf(request: FastifyRequest): BlockKind {
@@ -47,9 +49,10 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const kind = kindOf(request);
     const check = checkBlock(kind, request.body);
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
-    const [id] = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }]);
+    const ids = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }], deps.maxItems);
+    if (!ids) return sendFail(reply, 409, MSG.kindFull(deps.maxItems));
     await cache.rebuild();
-    return sendOk(reply.code(201), await itemOf(kind, id!));
+    return sendOk(reply.code(201), await itemOf(kind, ids[0]!));
   });
 
   app.patch(one, async (request, reply) => {

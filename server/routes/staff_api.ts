@@ -29,6 +29,6 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
   adminSettingsRoutes(app, deps);
   const media = mediaDir(deps.config.dataDir);
-  adminContentRoutes(app, { ...deps, mediaDir: media });
+  adminContentRoutes(app, { ...deps, mediaDir: media, maxItems: deps.config.blockItemsMax });
   uploadRoutes(app, { ...deps, mediaDir: media });
 }

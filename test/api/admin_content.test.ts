@@ -141,3 +141,22 @@ test('reorder takes exactly the kind\'s ids, each once; anything else changes no
   assert.deepEqual(await order(), [...before].reverse());
   assert.deepEqual((await items(kind)).map((s) => s.id), reversed);
 });
+
+test('a kind holds at most BLOCK_ITEMS_MAX items, even when adds arrive at once', async () => {
+  const small = await startServer({ env: { ...ADMIN_ENV, BLOCK_ITEMS_MAX: '6' } });
+  try {
+    const t = await login(small.url);
+    const have = (await staffCall<BlockItem[]>(small.url, t, '/api/v1/admin/content/faq/')).body.data!.length;
+    assert.ok(have < 6, `the starter content leaves room: ${have}`);
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) =>
+      staffCall(small.url, t, '/api/v1/admin/content/faq/', { method: 'POST', json: { question: `Savol ${i}?`, answer: 'Javob.', is_open: false } })));
+    assert.equal(replies.filter((r) => r.status === 201).length, 6 - have);
+    for (const r of replies.filter((r) => r.status !== 201)) {
+      assert.equal(r.status, 409, r.text);
+      assert.match(r.body.error ?? '', /ko'pi bilan 6 ta yozuv/);
+    }
+    assert.equal((await staffCall<BlockItem[]>(small.url, t, '/api/v1/admin/content/faq/')).body.data!.length, 6);
+  } finally {
+    await small.stop();
+  }
+});
