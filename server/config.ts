@@ -44,6 +44,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** A kept-alive connection with nothing to do is closed after this time. */
   idleTimeoutMs: number;
+  /** Decided applications unchanged this long are deleted; 0 keeps them. */
+  retentionDays: number;
   /** Items one content kind may hold. */
   blockItemsMax: number;
   /** The account a start creates when it finds none. Holds a password: never log it. */
@@ -182,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientConnections: int('CLIENT_CONNECTIONS', get('CLIENT_CONNECTIONS', '64'), 0, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS', '120'), 1, 3600) * 1000,
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '10'), 1, 600) * 1000,
+    retentionDays: int('RETENTION_DAYS', get('RETENTION_DAYS', '0'), 0, 36_500),
     blockItemsMax: int('BLOCK_ITEMS_MAX', get('BLOCK_ITEMS_MAX', '100'), 1, 10_000),
     firstAdmin: firstAdmin(env),
   };

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
+import { Retention } from './retention';
 import { seedIfEmpty } from './seed';
 import { startProblem } from './start_problems';
 
@@ -67,12 +68,15 @@ async function serve(config: Config): Promise<void> {
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
   if (account === 'missing') app.log.warn(NO_ACCOUNT_HINT);
 
+  const retention = new Retention(repos.applications, config.retentionDays, app.log);
+
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     rates.stop();
+    retention.stop();
     // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const cutOff = setTimeout(() => {
@@ -91,6 +95,7 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   // In the background: a slow or absent central bank never holds up the start or the content.
   rates.start(app.log);
+  retention.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

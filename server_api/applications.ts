@@ -12,6 +12,9 @@ export const STATUS_DISPLAY: Record<StatusKey, string> = {
   rad_etildi: 'Rad etildi',
 };
 
+/** Statuses that end an application: kept only as long as the branch's retention allows. */
+export const DECIDED_STATUSES: readonly StatusKey[] = ['tasdiqlandi', 'rad_etildi'];
+
 export function isStatusKey(value: unknown): value is StatusKey {
   return typeof value === 'string' && (STATUS_KEYS as readonly string[]).includes(value);
 }

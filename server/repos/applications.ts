@@ -1,6 +1,6 @@
 // Loan applications as customers send them.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
+import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
 import type { Database } from '../db/schema';
 
@@ -43,6 +43,8 @@ function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, sta
   return q;
 }
 
+const RETENTION_BATCH = 500;
+
 export function applicationsRepo(db: Kysely<Database>) {
   return {
     /** The dashboard figures; `todayStart` is the ISO instant that began the branch's day. */
@@ -68,6 +70,21 @@ export function applicationsRepo(db: Kysely<Database>) {
     async setStatus(id: number, status: StatusKey, now = new Date()): Promise<ApplicationRecord | undefined> {
       const r = await db.updateTable('applications').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirst();
       return r && toRecord(r);
+    },
+    /**
+     * Deletes decided applications last changed before `cutoff`; returns how many. A few hundred rows per
+     * statement, so a first run over years of applications never holds the write lock for long.
+     */
+    async removeDecidedBefore(cutoff: Date): Promise<number> {
+      let removed = 0;
+      for (;;) {
+        const batch = db.selectFrom('applications').select('id')
+          .where('status', 'in', [...DECIDED_STATUSES]).where('updated_at', '<', cutoff.toISOString()).limit(RETENTION_BATCH);
+        const r = await db.deleteFrom('applications').where('id', 'in', batch).executeTakeFirst();
+        const n = Number(r.numDeletedRows);
+        removed += n;
+        if (n < RETENTION_BATCH) return removed;
+      }
     },
     async remove(id: number): Promise<boolean> {
       const r = await db.deleteFrom('applications').where('id', '=', id).executeTakeFirst();
