@@ -14,6 +14,7 @@ export interface Config {
   dataDir: string;
   corsOrigins: string[];
   trustProxy: string[];
+  /** The branch's own time zone, for "today" in the staff figures; the host's TZ plays no part. */
   timeZone: string;
   logLevel: string;
   bodyLimit: number;
@@ -96,12 +97,13 @@ function proxyAddress(name: string, text: string): string {
 }
 
 function timeZone(name: string, text: string): string {
+  const zone = text.trim();
   try {
-    new Intl.DateTimeFormat('en', { timeZone: text });
+    new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
     throw new ConfigError(`${name}: "${text}" is not a known time zone such as Asia/Tashkent`);
   }
-  return text;
+  return zone;
 }
 
 function httpUrl(name: string, text: string): string {
@@ -142,8 +144,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     const v = env[name];
     return v === undefined || v.trim() === '' ? fallback : v;
   };
-  if (env.DATABASE_URL && !/^sqlite:/i.test(env.DATABASE_URL)) {
-    throw new ConfigError('DATABASE_URL: only the embedded SQLite database is supported so far; unset DATABASE_URL to keep the data in DATA_DIR');
+  // Whatever it names, a database address would be ignored by this build: refused, so no one believes the data is elsewhere.
+  if (get('DATABASE_URL', '') !== '') {
+    throw new ConfigError('DATABASE_URL: this build keeps its data only in the embedded SQLite database in DATA_DIR and connects to no other database; unset DATABASE_URL, and set DATA_DIR to choose the folder');
   }
   const logLevel = get('LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
@@ -155,7 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: resolve(cwd, get('DATA_DIR', './data')),
     corsOrigins: list(get('CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))).map((o) => origin('CORS_ORIGINS', o)),
     trustProxy: list(get('TRUST_PROXY', '')).map((p) => proxyAddress('TRUST_PROXY', p)),
-    timeZone: timeZone('TZ', get('TZ', 'Asia/Tashkent')),
+    timeZone: timeZone('BRANCH_TZ', get('BRANCH_TZ', 'Asia/Tashkent')),
     logLevel,
     bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT', '65536'), 1024, 10_000_000),
     applyRate: parseRate('APPLY_RATE', get('APPLY_RATE', '10/hour')),
