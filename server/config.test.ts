@@ -56,6 +56,8 @@ test('staff settings: token lifetimes within 30 days, rates address, login rate'
   assert.equal(c.tokenMaxMs, 30 * 86_400_000);
   assert.equal(c.ratesUrl, 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/');
   assert.equal(c.ratesRefreshMs, 3_600_000);
+  assert.equal(c.ratesMaxAgeMs, 24 * 3_600_000);
+  assert.equal(loadConfig({ RATES_REFRESH_MINUTES: '1440', RATES_MAX_AGE_HOURS: '24' }, '/').ratesMaxAgeMs, 24 * 3_600_000);
   assert.equal(c.firstAdmin, undefined);
   const cases: [Record<string, string>, RegExp][] = [
     [{ TOKEN_IDLE_HOURS: '721' }, /^TOKEN_IDLE_HOURS: .*1 to 720/],
@@ -65,6 +67,10 @@ test('staff settings: token lifetimes within 30 days, rates address, login rate'
     [{ CBU_RATES_URL: 'ftp://cbu.uz/x' }, /^CBU_RATES_URL: /],
     [{ CBU_RATES_URL: 'cbu.uz' }, /^CBU_RATES_URL: /],
     [{ RATES_REFRESH_MINUTES: '0' }, /^RATES_REFRESH_MINUTES: /],
+    [{ RATES_MAX_AGE_HOURS: '0' }, /^RATES_MAX_AGE_HOURS: .*1 to 168/],
+    [{ RATES_MAX_AGE_HOURS: '169' }, /^RATES_MAX_AGE_HOURS: .*1 to 168/],
+    [{ RATES_MAX_AGE_HOURS: '1.5' }, /^RATES_MAX_AGE_HOURS: expected a whole number/],
+    [{ RATES_REFRESH_MINUTES: '180', RATES_MAX_AGE_HOURS: '2' }, /^RATES_MAX_AGE_HOURS: .*every 180 minutes.*at least 3$/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -39,6 +39,8 @@ export interface Config {
   /** The central bank's JSON rates service. */
   ratesUrl: string;
   ratesRefreshMs: number;
+  /** Bank rates last fetched longer ago than this no longer count as live. */
+  ratesMaxAgeMs: number;
   /** The account a start creates when it finds none. Holds a password: never log it. */
   firstAdmin: FirstAdmin | undefined;
 }
@@ -152,6 +154,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL: expected one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
   }
+  const ratesRefreshMs = int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000;
+  // A week at most: the expiry is one timer, and rates older than that are no rates of today.
+  const ratesMaxAgeMs = int('RATES_MAX_AGE_HOURS', get('RATES_MAX_AGE_HOURS', '24'), 1, 168) * 3_600_000;
+  if (ratesMaxAgeMs < ratesRefreshMs) {
+    throw new ConfigError(`RATES_MAX_AGE_HOURS: rates are fetched only every ${ratesRefreshMs / 60_000} minutes (RATES_REFRESH_MINUTES), so they would count as live for part of the time only; set it to at least ${Math.ceil(ratesRefreshMs / 3_600_000)}`);
+  }
   return {
     host: get('HOST', '0.0.0.0'),
     port: int('PORT', get('PORT', '8080'), 0, 65535),
@@ -173,7 +181,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenMaxMs: int('TOKEN_MAX_DAYS', get('TOKEN_MAX_DAYS', '30'), 1, 30) * 86_400_000,
     loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
-    ratesRefreshMs: int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000,
+    ratesRefreshMs,
+    ratesMaxAgeMs,
     firstAdmin: firstAdmin(env),
   };
 }
