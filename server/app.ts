@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
+import { servedAppFile } from './app_files';
 import { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
@@ -188,6 +189,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     root: config.distDir,
     prefix: '/',
     wildcard: true,
+    allowedPath: servedAppFile,
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');

@@ -23,20 +23,31 @@ test('a bad value stops the start with a message naming the setting', () => {
   const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /^PORT: /],
     [{ PORT: '70000' }, /^PORT: .*0 to 65535/],
-    [{ TZ: 'Mars/Olympus' }, /^TZ: /],
+    [{ BRANCH_TZ: 'Mars/Olympus' }, /^BRANCH_TZ: "Mars\/Olympus" is not a known time zone/],
+    [{ BRANCH_TZ: ':/etc/localtime' }, /^BRANCH_TZ: /],
     [{ TRUST_PROXY: '*' }, /^TRUST_PROXY: .*forge/],
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY: /],
     [{ TRUST_PROXY: 'proxy.local' }, /^TRUST_PROXY: /],
     [{ CORS_ORIGINS: 'https://app.uz/path' }, /^CORS_ORIGINS: /],
     [{ APPLY_RATE: 'lots' }, /^APPLY_RATE: /],
     [{ LOOKUP_FULL_NAME: 'maybe' }, /^LOOKUP_FULL_NAME: /],
-    [{ DATABASE_URL: 'postgres://x@y/z' }, /^DATABASE_URL: /],
+    ...['postgres://x@y/z', 'sqlite:./ostrel.sqlite', 'sqlite::memory:', 'SQLITE:///srv/db', 'file:ostrel.sqlite', './data/ostrel.sqlite'].map(
+      (url): [Record<string, string>, RegExp] => [{ DATABASE_URL: url }, /^DATABASE_URL: .*DATA_DIR.*unset DATABASE_URL/],
+    ),
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
   }
   assert.deepEqual(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, '/').trustProxy, ['127.0.0.1', '10.0.0.0/8']);
+  for (const empty of ['', '  ']) assert.equal(loadConfig({ DATABASE_URL: empty }, '/').dataDir, '/data', 'an empty DATABASE_URL counts as unset');
+});
+
+test('the branch\'s time zone is BRANCH_TZ alone: whatever the host\'s TZ says changes nothing', () => {
+  for (const tz of ['UTC', ':/etc/localtime', 'America/New_York', 'Mars/Olympus', '']) {
+    assert.equal(loadConfig({ TZ: tz }, '/').timeZone, 'Asia/Tashkent', `TZ=${tz}`);
+  }
+  assert.equal(loadConfig({ TZ: 'UTC', BRANCH_TZ: ' Asia/Samarkand ' }, '/').timeZone, 'Asia/Samarkand');
 });
 
 test('staff settings: token lifetimes within 30 days, rates address, login rate', () => {
@@ -45,6 +56,8 @@ test('staff settings: token lifetimes within 30 days, rates address, login rate'
   assert.equal(c.tokenMaxMs, 30 * 86_400_000);
   assert.equal(c.ratesUrl, 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/');
   assert.equal(c.ratesRefreshMs, 3_600_000);
+  assert.equal(c.ratesMaxAgeMs, 24 * 3_600_000);
+  assert.equal(loadConfig({ RATES_REFRESH_MINUTES: '1440', RATES_MAX_AGE_HOURS: '24' }, '/').ratesMaxAgeMs, 24 * 3_600_000);
   assert.equal(c.firstAdmin, undefined);
   const cases: [Record<string, string>, RegExp][] = [
     [{ TOKEN_IDLE_HOURS: '721' }, /^TOKEN_IDLE_HOURS: .*1 to 720/],
@@ -54,6 +67,10 @@ test('staff settings: token lifetimes within 30 days, rates address, login rate'
     [{ CBU_RATES_URL: 'ftp://cbu.uz/x' }, /^CBU_RATES_URL: /],
     [{ CBU_RATES_URL: 'cbu.uz' }, /^CBU_RATES_URL: /],
     [{ RATES_REFRESH_MINUTES: '0' }, /^RATES_REFRESH_MINUTES: /],
+    [{ RATES_MAX_AGE_HOURS: '0' }, /^RATES_MAX_AGE_HOURS: .*1 to 168/],
+    [{ RATES_MAX_AGE_HOURS: '169' }, /^RATES_MAX_AGE_HOURS: .*1 to 168/],
+    [{ RATES_MAX_AGE_HOURS: '1.5' }, /^RATES_MAX_AGE_HOURS: expected a whole number/],
+    [{ RATES_REFRESH_MINUTES: '180', RATES_MAX_AGE_HOURS: '2' }, /^RATES_MAX_AGE_HOURS: .*every 180 minutes.*at least 3$/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -14,6 +14,7 @@ export interface Config {
   dataDir: string;
   corsOrigins: string[];
   trustProxy: string[];
+  /** The branch's own time zone, for "today" in the staff figures; the host's TZ plays no part. */
   timeZone: string;
   logLevel: string;
   bodyLimit: number;
@@ -48,6 +49,8 @@ export interface Config {
   retentionDays: number;
   /** Items one content kind may hold. */
   blockItemsMax: number;
+  /** Bank rates last fetched longer ago than this no longer count as live. */
+  ratesMaxAgeMs: number;
   /** The account a start creates when it finds none. Holds a password: never log it. */
   firstAdmin: FirstAdmin | undefined;
 }
@@ -106,12 +109,13 @@ function proxyAddress(name: string, text: string): string {
 }
 
 function timeZone(name: string, text: string): string {
+  const zone = text.trim();
   try {
-    new Intl.DateTimeFormat('en', { timeZone: text });
+    new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
     throw new ConfigError(`${name}: "${text}" is not a known time zone such as Asia/Tashkent`);
   }
-  return text;
+  return zone;
 }
 
 function httpUrl(name: string, text: string): string {
@@ -152,12 +156,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     const v = env[name];
     return v === undefined || v.trim() === '' ? fallback : v;
   };
-  if (env.DATABASE_URL && !/^sqlite:/i.test(env.DATABASE_URL)) {
-    throw new ConfigError('DATABASE_URL: only the embedded SQLite database is supported so far; unset DATABASE_URL to keep the data in DATA_DIR');
+  // Whatever it names, a database address would be ignored by this build: refused, so no one believes the data is elsewhere.
+  if (get('DATABASE_URL', '') !== '') {
+    throw new ConfigError('DATABASE_URL: this build keeps its data only in the embedded SQLite database in DATA_DIR and connects to no other database; unset DATABASE_URL, and set DATA_DIR to choose the folder');
   }
   const logLevel = get('LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL: expected one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
+  }
+  const ratesRefreshMs = int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000;
+  // A week at most: the expiry is one timer, and rates older than that are no rates of today.
+  const ratesMaxAgeMs = int('RATES_MAX_AGE_HOURS', get('RATES_MAX_AGE_HOURS', '24'), 1, 168) * 3_600_000;
+  if (ratesMaxAgeMs < ratesRefreshMs) {
+    throw new ConfigError(`RATES_MAX_AGE_HOURS: rates are fetched only every ${ratesRefreshMs / 60_000} minutes (RATES_REFRESH_MINUTES), so they would count as live for part of the time only; set it to at least ${Math.ceil(ratesRefreshMs / 3_600_000)}`);
   }
   return {
     host: get('HOST', '0.0.0.0'),
@@ -165,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: resolve(cwd, get('DATA_DIR', './data')),
     corsOrigins: list(get('CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))).map((o) => origin('CORS_ORIGINS', o)),
     trustProxy: list(get('TRUST_PROXY', '')).map((p) => proxyAddress('TRUST_PROXY', p)),
-    timeZone: timeZone('TZ', get('TZ', 'Asia/Tashkent')),
+    timeZone: timeZone('BRANCH_TZ', get('BRANCH_TZ', 'Asia/Tashkent')),
     logLevel,
     bodyLimit: int('BODY_LIMIT', get('BODY_LIMIT', '65536'), 1024, 10_000_000),
     applyRate: parseRate('APPLY_RATE', get('APPLY_RATE', '10/hour')),
@@ -180,7 +191,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenMaxMs: int('TOKEN_MAX_DAYS', get('TOKEN_MAX_DAYS', '30'), 1, 30) * 86_400_000,
     loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
-    ratesRefreshMs: int('RATES_REFRESH_MINUTES', get('RATES_REFRESH_MINUTES', '60'), 1, 1440) * 60_000,
+    ratesRefreshMs,
+    ratesMaxAgeMs,
     clientConnections: int('CLIENT_CONNECTIONS', get('CLIENT_CONNECTIONS', '64'), 0, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS', '120'), 1, 3600) * 1000,
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '10'), 1, 600) * 1000,

@@ -51,6 +51,7 @@ async function serve(config: Config): Promise<void> {
   const rates: RatesFetcher = new RatesFetcher({
     url: config.ratesUrl,
     intervalMs: config.ratesRefreshMs,
+    maxAgeMs: config.ratesMaxAgeMs,
     enabled: async () => (await repos.settings.all()).auto_rates === true,
     onChange: async () => {
       await cache.rebuild();

@@ -12,18 +12,19 @@ const bodies = {
 };
 
 const server = createServer((req, res) => {
-  res.setHeader('ETag', replies.etag);
+  const enc = pickEncoding(req.headers['accept-encoding']) ?? 'identity';
+  const etag = replies.etags[enc];
+  res.setHeader('ETag', etag);
   res.setHeader('Cache-Control', 'no-cache');
-  res.setHeader('Vary', 'Accept-Encoding');
-  if (etagMatches(req.headers['if-none-match'], replies.etag)) {
+  res.setHeader('Vary', 'Origin, Accept-Encoding');
+  if (etagMatches(req.headers['if-none-match'], etag)) {
     res.statusCode = 304;
     res.end();
     return;
   }
-  const enc = pickEncoding(req.headers['accept-encoding']);
-  const body = enc ? bodies[enc] : bodies.identity;
+  const body = bodies[enc];
   res.setHeader('Content-Type', replies.contentType);
-  if (enc) res.setHeader('Content-Encoding', enc);
+  if (enc !== 'identity') res.setHeader('Content-Encoding', enc);
   res.setHeader('Content-Length', body.length);
   res.end(body);
 });

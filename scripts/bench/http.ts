@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ContentEncoding } from '../../server/content/cache';
 import { startServer, type RunningServer } from '../../test/helpers/server';
 
 export interface RawReply {
@@ -38,7 +39,8 @@ export function startReal(): Promise<RunningServer> {
 
 /** What the bare server answers with: the real server's own reply bytes. */
 export interface BareReplies {
-  etag: string;
+  /** The real server's tag for each encoding. */
+  etags: Record<ContentEncoding, string>;
   contentType: string;
   identity: string;
   gzip: string;
@@ -60,7 +62,7 @@ export async function copyContentReplies(contentUrl: string): Promise<BareReplie
     if (r!.headers['content-encoding'] !== enc) throw new Error(`the server did not answer ${enc} for ${contentUrl}`);
   }
   return {
-    etag: identity!.headers.etag ?? '',
+    etags: { identity: identity!.headers.etag ?? '', gzip: gzip!.headers.etag ?? '', br: br!.headers.etag ?? '' },
     contentType: identity!.headers['content-type'] ?? 'application/json',
     identity: identity!.body.toString('base64'),
     gzip: gzip!.body.toString('base64'),

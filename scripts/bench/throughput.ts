@@ -18,7 +18,7 @@ export async function throughput(real: RunningServer, opts: LoadOptions): Promis
     const verdicts: string[] = [];
     const kinds = [
       { label: 'full reply', expect: '200', headers: ACCEPT },
-      { label: 'If-None-Match', expect: '304', headers: { ...ACCEPT, 'if-none-match': replies.etag } },
+      { label: 'If-None-Match', expect: '304', headers: { ...ACCEPT, 'if-none-match': replies.etags.br } },
     ];
     for (const kind of kinds) {
       const sums = await alternate(

@@ -3,9 +3,15 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ContentDocument } from '../../server_api/content';
 
+export type ContentEncoding = 'identity' | 'gzip' | 'br';
+
 export interface ContentReply {
   doc: ContentDocument;
-  etag: string;
+  /**
+   * A strong ETag per encoding: the three bodies are different bytes, and a cache that keeps the bytes as sent
+   * must never be told its gzip copy is the brotli one.
+   */
+  etags: Record<ContentEncoding, string>;
   identity: Buffer;
   gzip: Buffer;
   br: Buffer;
@@ -13,10 +19,10 @@ export interface ContentReply {
 
 export function serializeContent(doc: ContentDocument): ContentReply {
   const identity = Buffer.from(JSON.stringify({ ok: true, data: doc }));
-  const etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`;
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
   return {
     doc,
-    etag,
+    etags: { identity: `"${hash}"`, gzip: `"${hash}-gzip"`, br: `"${hash}-br"` },
     identity,
     gzip: gzipSync(identity, { level: 9 }),
     br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),

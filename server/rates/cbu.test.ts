@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type ServerResponse } from 'node:http';
+import type { ContentDocument } from '../../server_api/content';
+import { ContentCache } from '../content/cache';
+import { buildDocument } from '../content/document';
 import { RatesFetcher, parseCbuRates } from './cbu';
 
 test('the bank\'s list reads as so\'m per one unit, skipping entries that do not read', () => {
@@ -38,11 +41,12 @@ async function fakeBank(answer: (res: ServerResponse, n: number) => void) {
 const json = (res: ServerResponse, body: unknown) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 const quiet = { info: () => {}, warn: () => {} };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const DAY = 86_400_000;
 
 test('the fetcher takes rates at start and on its interval, and reports only changes', async () => {
   const bank = await fakeBank((res, n) => json(res, [{ Ccy: 'USD', Nominal: '1', Rate: n < 3 ? '12000' : '12100' }]));
   let changes = 0;
-  const f = new RatesFetcher({ url: bank.url, intervalMs: 60, enabled: async () => true, onChange: async () => void (changes += 1) });
+  const f = new RatesFetcher({ url: bank.url, intervalMs: 60, maxAgeMs: DAY, enabled: async () => true, onChange: async () => void (changes += 1) });
   try {
     f.start(quiet);
     while (bank.count() < 4) await sleep(10);
@@ -64,7 +68,7 @@ test('a failing, broken or slow bank leaves the last known rates; overlapping re
     // slow: never answers
   });
   const warnings: string[] = [];
-  const f = new RatesFetcher({ url: bank.url, intervalMs: 3_600_000, timeoutMs: 100, enabled: async () => false, onChange: async () => {} });
+  const f = new RatesFetcher({ url: bank.url, intervalMs: 3_600_000, maxAgeMs: DAY, timeoutMs: 100, enabled: async () => false, onChange: async () => {} });
   f.start({ info: () => {}, warn: (obj: unknown) => void warnings.push(JSON.stringify(obj)) });
   try {
     assert.equal(bank.count(), 0, 'nothing is fetched while not wanted');
@@ -91,7 +95,7 @@ test('a failing, broken or slow bank leaves the last known rates; overlapping re
 test('stopping gives up a fetch in flight without a warning', async () => {
   const bank = await fakeBank(() => {});
   const warnings: unknown[] = [];
-  const f = new RatesFetcher({ url: bank.url, intervalMs: 3_600_000, enabled: async () => true, onChange: async () => {} });
+  const f = new RatesFetcher({ url: bank.url, intervalMs: 3_600_000, maxAgeMs: DAY, enabled: async () => true, onChange: async () => {} });
   f.start({ info: () => {}, warn: (o: unknown) => void warnings.push(o) });
   while (bank.count() < 1) await sleep(5);
   const pending = f.refresh();
@@ -99,4 +103,55 @@ test('stopping gives up a fetch in flight without a warning', async () => {
   await pending;
   assert.deepEqual(warnings, []);
   await bank.close();
+});
+
+test('rates whose last good answer is too old stop counting as live, in the cached document too, until the bank answers again', async () => {
+  let failing = false;
+  let wanted = true;
+  const bank = await fakeBank((res) => (failing ? res.writeHead(503).end() : json(res, [{ Ccy: 'USD', Nominal: '1', Rate: '12000' }])));
+  const warnings: string[] = [];
+  let changes = 0;
+  const f: RatesFetcher = new RatesFetcher({
+    url: bank.url, intervalMs: 3_600_000, maxAgeMs: 1000, enabled: async () => wanted,
+    onChange: async () => {
+      changes += 1;
+      await cache.rebuild();
+    },
+  });
+  const staffRate = { id: 1, kind: 'rate' as const, position: 1, is_active: true, fields: { code: 'USD', rate: 12650 }, image: '' };
+  const cache = new ContentCache(async () => buildDocument({ settings: { auto_rates: true }, texts: {}, blocks: [staffRate], liveRates: f.current() }));
+  const shown = async () => {
+    const reply = await cache.get();
+    const doc = JSON.parse(reply.identity.toString()) as { data: ContentDocument };
+    return doc.data.rates.map((r) => [r.rate_display.replace(/\u00a0/g, ' '), r.is_live]);
+  };
+  f.start({ info: () => {}, warn: (_obj: unknown, message?: string) => void warnings.push(message ?? '') });
+  try {
+    await f.refresh();
+    assert.deepEqual(await shown(), [['12 000', true]], 'fresh from the bank');
+    failing = true;
+    await f.refresh();
+    assert.equal(changes, 1, 'a failed fetch alone changes nothing');
+
+    for (let i = 0; i < 250 && changes < 2; i += 1) await sleep(20);
+    assert.equal(changes, 2, 'the age running out rebuilds the document by itself');
+    assert.deepEqual(await shown(), [['12 650', false]], 'too old: the staff\'s rate, not live');
+    assert.equal(f.current().size, 0);
+    assert.ok(warnings.some((w) => /too old to count as live \(RATES_MAX_AGE_HOURS\)/.test(w)), warnings.join('\n'));
+
+    failing = false;
+    await f.refresh();
+    assert.equal(changes, 3, 'the same rates as before count as a change once they had grown too old');
+    assert.deepEqual(await shown(), [['12 000', true]]);
+
+    // Switched off by staff, the rates grow old quietly.
+    wanted = false;
+    const warned = warnings.length;
+    for (let i = 0; i < 250 && changes < 4; i += 1) await sleep(20);
+    assert.equal(changes, 4);
+    assert.equal(warnings.length, warned);
+  } finally {
+    f.stop();
+    await bank.close();
+  }
 });

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 /** What the rest of the server sees of the fetcher. */
 export interface LiveRates {
-  /** Code → so'm for one unit; empty until the bank has answered once. */
+  /** Code → so'm for one unit; empty until the bank has answered, and again once its last answer is too old. */
   current(): ReadonlyMap<string, number>;
   /** Fetches now (joining a fetch already running); never rejects. */
   refresh(): Promise<void>;
@@ -37,6 +37,8 @@ export async function fetchCbuRates(url: string, signal: AbortSignal): Promise<M
   return parseCbuRates(await res.json());
 }
 
+const NO_RATES: ReadonlyMap<string, number> = new Map();
+
 function sameRates(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
   return a.size === b.size && [...a].every(([code, rate]) => b.get(code) === rate);
 }
@@ -44,16 +46,21 @@ function sameRates(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number
 export interface RatesFetcherOptions {
   url: string;
   intervalMs: number;
+  /** Rates from a last good answer older than this are withheld, and `onChange` is called when that happens. */
+  maxAgeMs: number;
   /** A fetch that takes longer is given up. */
   timeoutMs?: number;
   /** Whether rates are wanted now (the `auto_rates` setting); asked before each scheduled fetch. */
   enabled: () => Promise<boolean>;
-  /** Called after the rates changed. */
+  /** Called after the rates changed, came back after being too old, or became too old. */
   onChange: () => Promise<unknown>;
 }
 
 export class RatesFetcher implements LiveRates {
-  private rates: ReadonlyMap<string, number> = new Map();
+  private rates: ReadonlyMap<string, number> = NO_RATES;
+  /** When the bank last gave a good answer. */
+  private fetchedAt: number | undefined;
+  private ageTimer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private controller: AbortController | undefined;
@@ -63,7 +70,11 @@ export class RatesFetcher implements LiveRates {
   constructor(private readonly opts: RatesFetcherOptions) {}
 
   current(): ReadonlyMap<string, number> {
-    return this.rates;
+    return this.fresh() ? this.rates : NO_RATES;
+  }
+
+  private fresh(): boolean {
+    return this.fetchedAt !== undefined && Date.now() - this.fetchedAt < this.opts.maxAgeMs;
   }
 
   /** A first fetch now, then one per interval; none of them is waited for. */
@@ -77,6 +88,7 @@ export class RatesFetcher implements LiveRates {
   stop(): void {
     this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.ageTimer);
     this.controller?.abort();
   }
 
@@ -95,6 +107,34 @@ export class RatesFetcher implements LiveRates {
     }
   }
 
+  /**
+   * Wakes when the last good answer grows too old, so a content document built while the rates were fresh is
+   * rebuilt without them even if nothing else changes. A timer that fires early just waits out the rest.
+   */
+  private watchAge(): void {
+    clearTimeout(this.ageTimer);
+    if (this.fetchedAt === undefined || this.stopped) return;
+    const left = this.fetchedAt + this.opts.maxAgeMs - Date.now();
+    if (left > 0) {
+      this.ageTimer = setTimeout(() => this.watchAge(), left);
+      this.ageTimer.unref();
+      return;
+    }
+    void this.expire();
+  }
+
+  private async expire(): Promise<void> {
+    try {
+      // Rates switched off by staff grow old as expected: no warning then.
+      if (await this.opts.enabled()) {
+        this.log?.warn({ hours: this.opts.maxAgeMs / 3_600_000 }, 'central bank rates are too old to count as live (RATES_MAX_AGE_HOURS); the staff\'s rates show until the bank answers again');
+      }
+      await this.opts.onChange();
+    } catch (err) {
+      this.log?.warn({ err }, 'content not rebuilt after the central bank rates grew too old');
+    }
+  }
+
   private async fetchOnce(): Promise<void> {
     if (this.stopped) return;
     const controller = new AbortController();
@@ -102,8 +142,11 @@ export class RatesFetcher implements LiveRates {
     const timeout = setTimeout(() => controller.abort(new Error('no answer in time')), this.opts.timeoutMs ?? 15_000);
     try {
       const rates = await fetchCbuRates(this.opts.url, controller.signal);
-      if (sameRates(rates, this.rates)) return;
+      const unchanged = this.fresh() && sameRates(rates, this.rates);
       this.rates = rates;
+      this.fetchedAt = Date.now();
+      this.watchAge();
+      if (unchanged) return;
       await this.opts.onChange();
       this.log?.info({ currencies: rates.size }, 'central bank rates updated');
     } catch (err) {

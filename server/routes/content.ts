@@ -1,4 +1,4 @@
-// GET content/: the content document, from memory, with a strong ETag.
+// GET content/: the content document, from memory, with a strong ETag per encoding.
 import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
@@ -25,15 +25,25 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
+/** Vary with `field` added to what is there already, such as the Origin that the CORS plugin names. */
+export function varyWith(present: string | number | string[] | undefined, field: string): string {
+  const fields = [present ?? []].flat().flatMap((v) => String(v).split(',')).map((f) => f.trim()).filter(Boolean);
+  if (fields.includes('*')) return '*';
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  return fields.join(', ');
+}
+
 export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
   // Replies are compressed once per change, so the compression plugin is skipped here.
   app.get(PATHS.content, { compress: false }, async (request, reply) => {
     const c = await cache.get();
-    reply.header('ETag', c.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-    if (etagMatches(request.headers['if-none-match'], c.etag)) return reply.code(304).send();
-    const enc = pickEncoding(request.headers['accept-encoding']);
+    const enc = pickEncoding(request.headers['accept-encoding']) ?? 'identity';
+    // A tag of another encoding does not match: the client gets the bytes it now asks for, under their own tag.
+    const etag = c.etags[enc];
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Encoding'));
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    if (enc) reply.header('Content-Encoding', enc);
-    return reply.send(enc === 'br' ? c.br : enc === 'gzip' ? c.gzip : c.identity);
+    if (enc !== 'identity') reply.header('Content-Encoding', enc);
+    return reply.send(c[enc]);
   });
 }

@@ -26,7 +26,7 @@ function tashkentMidnight(): number {
 }
 
 before(async () => {
-  server = await startServer({ env: { ...ADMIN_ENV, TZ: 'Asia/Tashkent' } });
+  server = await startServer({ env: ADMIN_ENV });
   token = await login(server.url);
   purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
   const people = [...PEOPLE, ...Array.from({ length: FILLERS }, (_, i): [string, string, string] => [`Ism${i}`, `Familiya${i}`, `+998 91 000 00 ${String(i).padStart(2, '0')}`])];

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +78,24 @@ test('an unusable data folder or database file stops the start with a message na
     ];
     await Promise.all(cases.map(async ([name, dataDir, message]) => {
       assertClearRefusal(await failedStart({ DATA_DIR: dataDir }), message, `DATA_DIR ${name}`);
+    }));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a setting this build cannot honour stops the start before any data is written', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'ostrel-settings-'));
+  try {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ DATABASE_URL: 'sqlite:./ostrel.sqlite' }, /DATABASE_URL: .*DATA_DIR/],
+      [{ DATABASE_URL: 'postgres://ostrel@127.0.0.1/ostrel' }, /DATABASE_URL: .*unset DATABASE_URL/],
+      [{ BRANCH_TZ: 'Asia/Toshkent' }, /BRANCH_TZ: "Asia\/Toshkent" is not a known time zone/],
+    ];
+    await Promise.all(cases.map(async ([env, message], i) => {
+      const dataDir = join(root, `data-${i}`);
+      assertClearRefusal(await failedStart({ ...env, DATA_DIR: dataDir }), message, JSON.stringify(env));
+      assert.ok(!existsSync(dataDir), `${JSON.stringify(env)}: no data folder made`);
     }));
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -78,3 +78,52 @@ test('the document is compressed for clients that accept it, and identical in ev
   assert.ok(br.body.length < plain.body.length / 2);
   assert.match(String(plain.headers['vary']), /Accept-Encoding/i);
 });
+
+const ENCODINGS = ['identity', 'gzip', 'br'] as const;
+
+test('each encoding has its own strong ETag, and a tag matches only for the encoding it was given with', async () => {
+  const url = server.url + '/api/v1/content/';
+  const tags = Object.fromEntries(await Promise.all(ENCODINGS.map(async (enc) => {
+    const r = await rawGet(url, { 'Accept-Encoding': enc });
+    assert.equal(r.headers['content-encoding'], enc === 'identity' ? undefined : enc);
+    assert.match(String(r.headers.etag), /^"[^"]+"$/, enc);
+    return [enc, String(r.headers.etag)];
+  }))) as Record<(typeof ENCODINGS)[number], string>;
+  assert.equal(new Set(Object.values(tags)).size, 3, JSON.stringify(tags));
+
+  for (const asked of ENCODINGS) {
+    for (const held of ENCODINGS) {
+      const r = await rawGet(url, { 'Accept-Encoding': asked, 'If-None-Match': tags[held] });
+      const what = `${held} tag, ${asked} asked`;
+      // A client that switched encoding gets the new bytes whole, under the tag of what it now receives.
+      assert.equal(r.status, held === asked ? 304 : 200, what);
+      assert.equal(r.headers.etag, tags[asked], what);
+      if (r.status === 200) assert.equal(r.headers['content-encoding'], asked === 'identity' ? undefined : asked, what);
+      else assert.equal(r.body.length, 0, what);
+    }
+  }
+  const list = await rawGet(url, { 'Accept-Encoding': 'br', 'If-None-Match': `${tags.gzip}, W/${tags.br}` });
+  assert.equal(list.status, 304, 'a list holding the tag of the asked encoding');
+});
+
+test('the reply varies on Origin as well as Accept-Encoding, so a shared cache keeps origins apart', async () => {
+  const url = server.url + '/api/v1/content/';
+  const etag = String((await rawGet(url, { 'Accept-Encoding': 'br' })).headers.etag);
+  const cases: [string, Record<string, string>, string | undefined][] = [
+    ['no Origin', {}, undefined],
+    ['an allowed Origin', { Origin: 'capacitor://localhost' }, 'capacitor://localhost'],
+    ['another allowed Origin', { Origin: 'http://localhost' }, 'http://localhost'],
+    ['an Origin not allowed', { Origin: 'https://begona.example' }, undefined],
+  ];
+  for (const [name, origin, allowed] of cases) {
+    for (const [kind, extra] of [['200', {}], ['304', { 'If-None-Match': etag }]] as const) {
+      const r = await rawGet(url, { 'Accept-Encoding': 'br', ...origin, ...extra });
+      const what = `${name}, ${kind}`;
+      assert.equal(String(r.status), kind, what);
+      const vary = String(r.headers.vary).split(',').map((f) => f.trim().toLowerCase()).sort();
+      assert.deepEqual(vary, ['accept-encoding', 'origin'], `${what}: Vary ${r.headers.vary}`);
+      assert.equal(r.headers['access-control-allow-origin'], allowed, what);
+      if (allowed) assert.match(String(r.headers['access-control-expose-headers']), /ETag/i, what);
+    }
+  }
+});

@@ -1,15 +1,28 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { ROOT, startServer, type RunningServer } from '../helpers/server';
 
 let server: RunningServer;
 before(async () => {
   server = await startServer();
 });
 after(() => server.stop());
+
+/** A request whose path goes out exactly as written, dot segments and escapes included. */
+function rawRequest(base: string, method: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    request({ hostname, port, method, path }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    }).on('error', reject).end();
+  });
+}
 
 test('unknown paths and wrong methods answer in the envelope', async () => {
   const cases: [string, string, number][] = [
@@ -43,6 +56,24 @@ test('the app page is served with its security policy', async () => {
   assert.ok(r.headers.get('referrer-policy'));
   assert.equal(r.headers.get('strict-transport-security'), null, 'no HSTS over plain http');
   assert.equal(r.headers.get('cache-control'), 'no-cache');
+});
+
+test('the build\'s source maps and marker files are not served, however the path is written', async () => {
+  const dist = join(ROOT, 'dist');
+  for (const file of ['app.js.map', 'sw.js.map', '.built']) assert.ok(existsSync(join(dist, file)), `the build wrote ${file}`);
+  const paths = ['/app.js.map', '/admin.js.map', '/sw.js.map', '/app.js.MAP', '/app.js%2Emap', '/.built', '/%2Ebuilt', '/fonts/%2E%2E/.built', '/fonts/..%2F.built'];
+  for (const path of paths) {
+    for (const method of ['GET', 'HEAD']) {
+      const r = await rawRequest(server.url, method, path);
+      assert.equal(r.status, 404, `${method} ${path}`);
+      if (method === 'GET') {
+        assert.match(r.body, /^\{"ok":false,"error":"/, `${path}: the envelope`);
+        assert.doesNotMatch(r.body, /mappings|sourcesContent|\d{4}-\d\d-\d\dT/, `${path}: nothing of the file`);
+      }
+    }
+  }
+  const app = await fetch(server.url + '/app.js');
+  assert.equal(app.status, 200, 'the bundle itself is served');
 });
 
 test('media is served as inert files', async () => {

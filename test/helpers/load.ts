@@ -70,7 +70,8 @@ function pick(): Kind {
 /** Runs `connections` loops for `seconds`; every reply is checked as it comes. */
 export async function mixedLoad(server: RunningServer, opts: { seconds: number; connections: number }): Promise<LoadReport> {
   const token = await login(server.url);
-  const content = await call(server.url, PATHS.content);
+  // The tag of the uncompressed reply, which the conditional requests below ask for.
+  const content = await call(server.url, PATHS.content, { headers: { 'accept-encoding': 'identity' } });
   const etag = content.headers.get('etag') ?? '';
   const purpose = (content.body.data as { purposes: string[] }).purposes[0]!;
   const url = new URL(server.url);
