@@ -195,7 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ratesMaxAgeMs,
     clientConnections: int('CLIENT_CONNECTIONS', get('CLIENT_CONNECTIONS', '64'), 0, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS', '120'), 1, 3600) * 1000,
-    idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '10'), 1, 600) * 1000,
+    idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '75'), 1, 600) * 1000,
     retentionDays: int('RETENTION_DAYS', get('RETENTION_DAYS', '0'), 0, 36_500),
     blockItemsMax: int('BLOCK_ITEMS_MAX', get('BLOCK_ITEMS_MAX', '100'), 1, 10_000),
     firstAdmin: firstAdmin(env),
