@@ -1,6 +1,7 @@
 // The serialized content reply, built once per change and served from memory.
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { ContentDocument } from '../../server_api/content';
 
 export type ContentEncoding = 'identity' | 'gzip' | 'br';
@@ -17,16 +18,18 @@ export interface ContentReply {
   br: Buffer;
 }
 
-export function serializeContent(doc: ContentDocument): ContentReply {
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Compression at the highest levels takes seconds on a large document: it runs on the thread pool, so requests go on meanwhile. */
+export async function serializeContent(doc: ContentDocument): Promise<ContentReply> {
   const identity = Buffer.from(JSON.stringify({ ok: true, data: doc }));
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  return {
-    doc,
-    etags: { identity: `"${hash}"`, gzip: `"${hash}-gzip"`, br: `"${hash}-br"` },
-    identity,
-    gzip: gzipSync(identity, { level: 9 }),
-    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
-  };
+  const [gz, br] = await Promise.all([
+    gzipAsync(identity, { level: 9 }),
+    brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+  ]);
+  return { doc, etags: { identity: `"${hash}"`, gzip: `"${hash}-gzip"`, br: `"${hash}-br"` }, identity, gzip: gz, br };
 }
 
 /** Holds the current reply; `rebuild` is called after every change to what the document is made of. */
@@ -55,7 +58,7 @@ export class ContentCache {
       try {
         do {
           this.dirty = false;
-          this.current = serializeContent(await this.load());
+          this.current = await serializeContent(await this.load());
         } while (this.dirty);
         return this.current;
       } finally {
