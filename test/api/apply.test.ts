@@ -116,6 +116,19 @@ test('malformed, wrong-typed and oversize bodies are refused with envelopes', as
   }
 });
 
+test('applications are limited per client network: one IPv6 /64 is one client', async () => {
+  const limited = await startServer({ env: { APPLY_RATE: '10/hour', TRUST_PROXY: '127.0.0.1' } });
+  try {
+    const send = (from: string) => call(limited.url, '/api/v1/apply/', { method: 'POST', json: application(), headers: { 'X-Forwarded-For': from } });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 15; i += 1) statuses.push((await send(`2001:db8:aa:1:${i.toString(16)}::${i}`)).status);
+    assert.deepEqual(statuses, [...Array<number>(10).fill(200), ...Array<number>(5).fill(429)]);
+    assert.equal((await send('2001:db8:aa:2::1')).status, 200, 'the next /64 is another client');
+  } finally {
+    await limited.stop();
+  }
+});
+
 test('applications are limited per client address', async () => {
   const limited = await startServer({ env: { APPLY_RATE: '2/minute' } });
   try {
