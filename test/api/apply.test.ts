@@ -52,6 +52,16 @@ test('the same application sent again soon is stored once, and both replies look
   assert.equal(storedRows().length, before + 1);
 });
 
+test('invisible characters in the names neither hide a duplicate nor get stored', async () => {
+  const app = application({ first_name: 'Zarina', note: 'Tez\u200B javob \u202Ekerak' });
+  const before = storedRows().length;
+  const hidden = { ...app, first_name: '\u200BZa\u200Crina\u200D', last_name: `\u2066${String(app.last_name).replace('ev', '\u00ADe\u2060v')}\u2069\uFEFF` };
+  for (const body of [hidden, app]) assert.equal((await call(server.url, '/api/v1/apply/', { method: 'POST', json: body })).status, 200);
+  const rows = storedRows().slice(before);
+  assert.equal(rows.length, 1);
+  assert.deepEqual([rows[0]!.first_name, rows[0]!.last_name, rows[0]!.note], ['Zarina', app.last_name, 'Tez javob kerak']);
+});
+
 test('parallel copies of one application store one row', async () => {
   const app = application();
   const before = storedRows().length;
