@@ -24,13 +24,13 @@ const PATRONYMIC_ENDINGS = ['ovich', 'evich', 'ovna', 'evna'];
 const PATRONYMIC_WORDS = ["o'g'li", "og'li", "o'gli", 'ogli', 'ugli', "ug'li", 'qizi', 'kizi'];
 
 /** At least two letters before the ending, so that "Eva" and "Maya" stay given names. */
-function endsWith(word: string, endings: readonly string[]): boolean {
+function hasEnding(word: string, endings: readonly string[]): boolean {
   const w = fold(word);
   return endings.some((e) => w.length >= e.length + 2 && w.endsWith(e));
 }
 
 function isFamilyName(word: string): boolean {
-  return endsWith(word, FAMILY_ENDINGS);
+  return hasEnding(word, FAMILY_ENDINGS);
 }
 
 /** The words of a name without its patronymic: "Karimovich", or "Karim o'g'li" (the father's name with it). */
@@ -42,7 +42,7 @@ function withoutPatronymic(words: string[]): string[] {
       if (out.length > 1 && !isFamilyName(out[out.length - 1]!)) out.pop();
       continue;
     }
-    if (!endsWith(w, PATRONYMIC_ENDINGS)) out.push(w);
+    if (!hasEnding(w, PATRONYMIC_ENDINGS)) out.push(w);
   }
   return out;
 }
