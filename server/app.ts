@@ -21,7 +21,7 @@ import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
-import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
+import { UPLOAD_LIMITS, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { limitConnections } from './connections';
@@ -179,7 +179,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   contentRoutes(app, cache);
-  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: routeLimit(config.applyRate) });
+  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32) });
   paymentRoutes(app, repos, config);
   loginRoute(app, { repos, config, throttle: new LoginThrottle() });
   await app.register(staffApi, { config, repos, cache, rates });

@@ -1,5 +1,6 @@
 // Checks a customer's application before it is stored.
 import type { FieldErrors } from '../server_api/envelope';
+import { withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 import { MSG } from './messages';
 import type { NewApplication } from './repos/applications';
 
@@ -27,7 +28,8 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
       add(field, MSG.notText);
       return '';
     }
-    const s = v.trim();
+    // Invisible characters go before the length check and the duplicate check, and are never stored.
+    const s = (field === 'note' ? withoutInvisibleKeepEmoji(v) : withoutInvisible(v)).trim();
     if (s.length > APPLICATION_LIMITS[field]) add(field, MSG.tooLong(APPLICATION_LIMITS[field]));
     return s;
   };

@@ -43,3 +43,23 @@ test('a picture too large to show is refused by its header size', () => {
   ];
   for (const [bytes, ok] of cases) assert.equal(sizeAcceptable(sniffImage(bytes)!), ok, JSON.stringify(sniffImage(bytes)));
 });
+
+test('an SVG is known by what may stand before its root', () => {
+  const cases: [string, boolean][] = [
+    ['<svg>', true],
+    ['<SVG\tviewBox="0 0 1 1">', true],
+    ['\r\n <?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg">', true],
+    ['<?xml version="1.0"?><!-- a --> <!-- b --><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd"><!-- c --><svg>', true],
+    ['<!----><!-- - -- --><svg >', true],
+    ['<svg/>', false],
+    ['<svgx>', false],
+    ['<?xml version="1.0"><svg>', false],
+    ['<?xml?><svg>', true],
+    ['<!-- never closed <svg>', false],
+    ['<!DOCTYPE svg [ <!ELEMENT svg ANY> ]><svg>', false],
+    ['<!DOCTYPE html><svg>', false],
+    ['text<svg>', false],
+    ['\u00A0<svg>', false],
+  ];
+  for (const [head, svg] of cases) assert.equal(sniffImage(Buffer.from(head))?.kind, svg ? 'svg' : undefined, JSON.stringify(head));
+});

@@ -74,14 +74,54 @@ function webp(b: Buffer): ImageInfo | undefined {
   return undefined;
 }
 
+/** White space as XML has it. */
+function isXmlSpace(c: string | undefined): boolean {
+  return c === ' ' || c === '\t' || c === '\n' || c === '\r';
+}
+
+function skipSpace(s: string, i: number): number {
+  while (isXmlSpace(s[i])) i += 1;
+  return i;
+}
+
+/** Past any comments, each with the white space after it. */
+function skipComments(s: string, i: number): number {
+  while (s.startsWith('<!--', i)) {
+    const end = s.indexOf('-->', i + 4);
+    if (end < 0) return -1;
+    i = skipSpace(s, end + 3);
+  }
+  return i;
+}
+
 /**
- * An SVG document: an <svg> root after an optional XML declaration, comments and white space.
- * One that declares entities is refused, since expanding them can take a viewer's memory.
+ * Whether the text opens as an SVG document: an optional XML declaration, comments, an optional
+ * DOCTYPE without an internal subset, more comments, then the <svg> root. A scanner rather than a
+ * pattern, so every byte is looked at a bounded number of times however the comments repeat.
  */
+function opensAsSvg(text: string): boolean {
+  const s = text.toLowerCase();
+  let i = skipSpace(s, s.startsWith('\uFEFF') ? 1 : 0);
+  if (s.startsWith('<?xml', i)) {
+    const close = s.indexOf('>', i + 5);
+    if (close < i + 6 || s[close - 1] !== '?') return false;
+    i = skipSpace(s, close + 1);
+  }
+  i = skipComments(s, i);
+  if (i < 0) return false;
+  if (s.startsWith('<!doctype svg', i)) {
+    let j = i + '<!doctype svg'.length;
+    while (j < s.length && s[j] !== '>' && s[j] !== '[') j += 1;
+    if (s[j] !== '>') return false;
+    i = skipComments(s, skipSpace(s, j + 1));
+    if (i < 0) return false;
+  }
+  return s.startsWith('<svg', i) && (isXmlSpace(s[i + 4]) || s[i + 4] === '>');
+}
+
+/** An SVG document; one that declares entities is refused, since expanding them can take a viewer's memory. */
 function svg(b: Buffer): ImageInfo | undefined {
-  const head = b.subarray(0, 4096).toString('utf8').replace(/^\uFEFF/, '');
-  const prologue = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>[]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i;
-  if (!prologue.test(head)) return undefined;
+  if (!opensAsSvg(b.subarray(0, 4096).toString('utf8'))) return undefined;
   if (/<!ENTITY/i.test(b.toString('utf8'))) return undefined;
   return { kind: 'svg', ext: 'svg' };
 }

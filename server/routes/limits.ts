@@ -1,12 +1,18 @@
 // Per-route settings for the per-address rate limiter.
 import type { FastifyContextConfig } from 'fastify';
+import { clientGroup } from '../client_group';
 import type { Rate } from '../config';
 
 export type RouteLimit = FastifyContextConfig;
 
-/** The route config for a rate; a rate of 0 turns the limit off for that route. */
+/** The route config for a rate per client address; a rate of 0 turns the limit off for that route. */
 export function routeLimit(rate: Rate): RouteLimit {
   return rate.max > 0 ? { rateLimit: { max: rate.max, timeWindow: rate.windowMs } } : { rateLimit: false };
+}
+
+/** The same per client network (an IPv6 /64; an IPv4 /24, or the address with `ipv4Prefix` 32), so one subscriber's many addresses count once. */
+export function networkLimit(rate: Rate, ipv4Prefix: 24 | 32 = 24): RouteLimit {
+  return rate.max > 0 ? { rateLimit: { max: rate.max, timeWindow: rate.windowMs, keyGenerator: (r) => clientGroup(r.ip, ipv4Prefix) } } : { rateLimit: false };
 }
 
 /** Uploads: one picture of at most 4 MB and a few small fields. */
@@ -39,6 +45,13 @@ export class WindowCounter {
     if (c.n >= this.rate.max) return false;
     c.n += 1;
     return true;
+  }
+
+  /** Whether the key has used up its window, without counting a use. */
+  exhausted(key: string): boolean {
+    if (this.rate.max <= 0) return false;
+    const c = this.counts.get(key);
+    return c !== undefined && this.now() - c.start < this.rate.windowMs && c.n >= this.rate.max;
   }
 
   private sweep(t: number): void {

@@ -2,29 +2,47 @@
 import type { FastifyInstance } from 'fastify';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { PATHS } from '../../server_api/paths';
+import { clientGroup } from '../client_group';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import { maskName, nineDigits, showPhone } from '../payment_rules';
 import type { Repos } from '../repos';
-import { WindowCounter, routeLimit } from './limits';
+import { WindowCounter, networkLimit } from './limits';
+
+/** Not-found lookups a client network may still make once the day's total of them is used up: room for typos. */
+export const NETWORK_MISSES_AFTER_CAP = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config): void {
   const perNumber = new WindowCounter(config.lookupNumberRate);
-  const total = new WindowCounter(config.lookupTotalRate);
+  // Only lookups that find nothing count toward the total: sweeping random numbers is what it bounds, and a
+  // stranger's sweep must not use up the answers of customers who type their own number.
+  const misses = new WindowCounter(config.lookupTotalRate);
+  const networkMisses = new WindowCounter({ max: NETWORK_MISSES_AFTER_CAP, windowMs: config.lookupTotalRate.windowMs });
 
-  app.post(PATHS.paymentLookup, { config: routeLimit(config.lookupRate) }, async (request, reply) => {
+  app.post(PATHS.paymentLookup, { config: networkLimit(config.lookupRate) }, async (request, reply) => {
     const started = Date.now();
     reply.header('Cache-Control', 'no-store');
     const body = request.body as Record<string, unknown> | null;
     const phone = nineDigits(body && typeof body === 'object' ? body.phone : undefined);
     if (!phone) return sendFail(reply, 400, MSG.lookupNineDigits, { phone: [MSG.lookupNineDigits] });
-    if (!total.take('all')) return sendFail(reply, 429, MSG.lookupDailyLimit);
+    const network = clientGroup(request.ip);
+    // Past the total, a network that keeps missing is sweeping: it gets no answers at all, found or not.
+    if (misses.exhausted('all') && networkMisses.exhausted(network)) return sendFail(reply, 429, MSG.lookupDailyLimit);
     if (!perNumber.take(phone)) return sendFail(reply, 429, MSG.tooMany);
 
     const contract = await repos.contracts.byPhone(phone);
+    let refused = false;
+    if (!contract) {
+      networkMisses.take(network);
+      refused = !misses.take('all');
+    }
+    // Found, not found and refused after the search take the same time, so timing tells a prober nothing more.
+    const wait = config.lookupMinMs - (Date.now() - started);
+    if (wait > 0) await sleep(wait);
+    if (refused) return sendFail(reply, 429, MSG.lookupDailyLimit);
     const data: PaymentLookupReply = contract
       ? {
           found: true,
@@ -34,9 +52,6 @@ export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config
           branch: contract.branch,
         }
       : { found: false, message: MSG.lookupNotFound };
-    // Found and not found take the same time, so timing tells a prober nothing.
-    const wait = config.lookupMinMs - (Date.now() - started);
-    if (wait > 0) await sleep(wait);
     return sendOk(reply, data);
   });
 }

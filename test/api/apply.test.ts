@@ -52,6 +52,16 @@ test('the same application sent again soon is stored once, and both replies look
   assert.equal(storedRows().length, before + 1);
 });
 
+test('invisible characters in the names neither hide a duplicate nor get stored', async () => {
+  const app = application({ first_name: 'Zarina', note: 'Tez\u200B javob \u202Ekerak' });
+  const before = storedRows().length;
+  const hidden = { ...app, first_name: '\u200BZa\u200Crina\u200D', last_name: `\u2066${String(app.last_name).replace('ev', '\u00ADe\u2060v')}\u2069\uFEFF` };
+  for (const body of [hidden, app]) assert.equal((await call(server.url, '/api/v1/apply/', { method: 'POST', json: body })).status, 200);
+  const rows = storedRows().slice(before);
+  assert.equal(rows.length, 1);
+  assert.deepEqual([rows[0]!.first_name, rows[0]!.last_name, rows[0]!.note], ['Zarina', app.last_name, 'Tez javob kerak']);
+});
+
 test('parallel copies of one application store one row', async () => {
   const app = application();
   const before = storedRows().length;
@@ -113,6 +123,19 @@ test('malformed, wrong-typed and oversize bodies are refused with envelopes', as
     assert.equal(r.status, status, String(init.body).slice(0, 40));
     assert.equal(r.body.ok, false);
     assert.ok(typeof r.body.error === 'string' && r.body.error.length > 0);
+  }
+});
+
+test('applications are limited per client network: one IPv6 /64 is one client', async () => {
+  const limited = await startServer({ env: { APPLY_RATE: '10/hour', TRUST_PROXY: '127.0.0.1' } });
+  try {
+    const send = (from: string) => call(limited.url, '/api/v1/apply/', { method: 'POST', json: application(), headers: { 'X-Forwarded-For': from } });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 15; i += 1) statuses.push((await send(`2001:db8:aa:1:${i.toString(16)}::${i}`)).status);
+    assert.deepEqual(statuses, [...Array<number>(10).fill(200), ...Array<number>(5).fill(429)]);
+    assert.equal((await send('2001:db8:aa:2::1')).status, 200, 'the next /64 is another client');
+  } finally {
+    await limited.stop();
   }
 });
 

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { runCli } from '../helpers/cli';
+import { NETWORK_MISSES_AFTER_CAP } from '../../server/routes/payment';
+import { MSG } from '../../server/messages';
 import { call } from '../helpers/http';
 import { startServer, type RunningServer } from '../helpers/server';
 
@@ -25,7 +27,8 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const lookup = (base: string, phone: unknown) => call<PaymentLookupReply>(base, '/api/v1/payment/lookup/', { method: 'POST', json: { phone } });
+const lookup = (base: string, phone: unknown, from?: string) =>
+  call<PaymentLookupReply>(base, '/api/v1/payment/lookup/', { method: 'POST', json: { phone }, headers: from ? { 'X-Forwarded-For': from } : {} });
 
 test('a known number finds the contract, with the name masked', async () => {
   const r = await lookup(server.url, '901234567');
@@ -77,11 +80,12 @@ test('the full name shows when the branch turns masking off', async () => {
   }
 });
 
-test('lookups are limited per address, per number and in total', async () => {
+test('lookups are limited per client, per number and in not-found lookups in total', async () => {
   const cases: [Record<string, string>, string[], number[]][] = [
     [{ LOOKUP_RATE: '2/minute' }, ['901234567', '935554433', '911112233'], [200, 200, 429]],
     [{ LOOKUP_NUMBER_RATE: '2/hour' }, ['901234567', '901234567', '935554433', '901234567'], [200, 200, 200, 429]],
-    [{ LOOKUP_TOTAL_RATE: '3/day' }, ['901234567', '935554433', '911112233', '900000000'], [200, 200, 200, 429]],
+    // Only numbers that find nothing count toward the total, so the found one after it still answers.
+    [{ LOOKUP_TOTAL_RATE: '1/day' }, ['935554433', '911112233', '900000000', '901234567'], [200, 200, 429, 200]],
   ];
   for (const [env, phones, want] of cases) {
     const limited = await startServer({ dataDir, env });
@@ -92,5 +96,73 @@ test('lookups are limited per address, per number and in total', async () => {
     } finally {
       await limited.stop({ keepData: true });
     }
+  }
+});
+
+test('a sweep of unknown numbers from many addresses uses up no customer\'s lookup', async () => {
+  const limited = await startServer({
+    dataDir,
+    env: { TRUST_PROXY: '127.0.0.1', LOOKUP_TOTAL_RATE: '2000/day', LOOKUP_RATE: '10/minute', LOOKUP_NUMBER_RATE: '5/hour' },
+  });
+  try {
+    // 2,100 numbers nobody holds, seven from each of 300 networks, so no per-network limit is reached.
+    const sweep = Array.from({ length: 2100 }, (_, i) => {
+      const net = Math.floor(i / 7);
+      return { phone: String(930_000_000 + i), from: `10.${1 + (net >> 8)}.${net & 255}.${(i % 7) + 1}` };
+    });
+    const replies: { status: number; found?: boolean; error?: string }[] = [];
+    for (let i = 0; i < sweep.length; i += 50) {
+      const batch = await Promise.all(sweep.slice(i, i + 50).map((s) => lookup(limited.url, s.phone, s.from)));
+      replies.push(...batch.map((r) => ({ status: r.status, found: r.body.data?.found, error: r.body.error })));
+    }
+    assert.equal(replies.filter((r) => r.status === 200 && r.found === false).length, 2000);
+    const refused = replies.filter((r) => r.status !== 200);
+    assert.equal(refused.length, 100);
+    for (const r of refused) assert.deepEqual(r, { status: 429, found: undefined, error: MSG.lookupDailyLimit });
+
+    // The next customer, from a network of their own, gets the answer.
+    const customer = await lookup(limited.url, '901234567', '192.0.2.10');
+    assert.equal(customer.status, 200);
+    assert.ok(customer.body.data?.found && customer.body.data.full_name === 'Vali A.');
+
+    // A network that swept is shut out even for a number that exists: the sweep goes no further.
+    const sweeper = await lookup(limited.url, '911112233', '10.1.0.200');
+    assert.equal(sweeper.status, 429);
+    assert.equal(sweeper.body.error, MSG.lookupDailyLimit);
+
+    // A customer who mistypes is refused for that number, and still finds their own.
+    const typo = await lookup(limited.url, '911112234', '198.51.100.7');
+    assert.equal(typo.status, 429);
+    for (let k = 1; k < NETWORK_MISSES_AFTER_CAP; k += 1) await lookup(limited.url, `91111223${k + 4}`, '198.51.100.7');
+    const second = await lookup(limited.url, '911112233', '198.51.100.7');
+    assert.equal(second.status, 429, 'a network that missed as often as a sweep is shut out');
+    const own = await lookup(limited.url, '911112233', '198.51.101.7');
+    assert.ok(own.body.data?.found);
+  } finally {
+    await limited.stop({ keepData: true });
+  }
+});
+
+test('the per-client lookup limit counts an IPv4 /24 and an IPv6 /64 as one client', async () => {
+  const limited = await startServer({ dataDir, env: { TRUST_PROXY: '127.0.0.1', LOOKUP_RATE: '3/minute' } });
+  try {
+    const cases: [string, number][] = [
+      ['10.9.9.1', 200],
+      ['10.9.9.2', 200],
+      ['10.9.9.250', 200],
+      ['10.9.9.3', 429],
+      ['::ffff:10.9.9.4', 429],
+      ['10.9.10.1', 200],
+      ['2001:db8:5:6::1', 200],
+      ['2001:db8:5:6::2', 200],
+      ['2001:db8:5:6:ffff:ffff:ffff:ffff', 200],
+      ['2001:db8:5:6:abcd::9', 429],
+      ['2001:db8:5:7::1', 200],
+    ];
+    const got: [string, number][] = [];
+    for (const [from] of cases) got.push([from, (await lookup(limited.url, '901234567', from)).status]);
+    assert.deepEqual(got, cases);
+  } finally {
+    await limited.stop({ keepData: true });
   }
 });

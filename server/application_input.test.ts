@@ -1,0 +1,13 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { APPLICATION_LIMITS, checkApplication } from './application_input';
+import { MSG } from './messages';
+
+const body = (over: Record<string, unknown>) => ({ first_name: 'Vali', last_name: 'Aliyev', phone: '901234567', purpose: 'Biznes', amount: '', note: '', ...over });
+
+test('a name of invisible characters only is a missing name, and they do not count toward the length', () => {
+  const empty = checkApplication(body({ first_name: '\u200B\u2060\uFEFF', last_name: ' \u200E ' }), ['Biznes']);
+  assert.deepEqual(empty.kind === 'invalid' && empty.errors, { first_name: [MSG.firstNameRequired], last_name: [MSG.lastNameRequired] });
+  const padded = checkApplication(body({ first_name: 'a'.repeat(APPLICATION_LIMITS.first_name) + '\u200B'.repeat(20), purpose: '\u200BBiznes' }), ['Biznes']);
+  assert.equal(padded.kind === 'valid' && padded.application.first_name, 'a'.repeat(APPLICATION_LIMITS.first_name));
+});
