@@ -24,7 +24,7 @@ import { contentRoutes } from './routes/content';
 import { UPLOAD_LIMITS, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
-import { limitConnections } from './connections';
+import { closeAfterReply, limitConnections } from './connections';
 import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
 
 export interface ServerDeps {
@@ -137,7 +137,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // A request refused before its body was read closes its connection, rather than the server reading the rest.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) reply.header('Connection', 'close');
+    if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) {
+      reply.header('Connection', 'close');
+      closeAfterReply(request.raw.socket);
+    }
     done(null, payload);
   });
 

@@ -64,3 +64,19 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
   });
   return counter;
 }
+
+/** How long a connection closed after an early refusal still takes in what the client sends, so it reads the refusal rather than a reset. */
+export const LINGER_MS = 2000;
+
+/**
+ * Closes the connection once the reply is out, but keeps reading (and dropping) the rest of the body for a moment:
+ * closing at once would make the client's system answer its further bytes with a reset that discards the reply.
+ */
+export function closeAfterReply(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket): void {
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('close', () => clearTimeout(timer));
+  };
+}
