@@ -132,7 +132,7 @@ function firstAdmin(env: NodeJS.ProcessEnv): FirstAdmin | undefined {
   const username = normalizeUsername(user);
   const badName = usernameProblem(username);
   if (badName) throw new ConfigError(`OSTREL_ADMIN_USER: ${badName}, got "${user}"`);
-  const badPassword = passwordProblem(password);
+  const badPassword = passwordProblem(password, { username });
   if (badPassword) throw new ConfigError(`OSTREL_ADMIN_PASSWORD: ${badPassword}`);
   const fullName = env.OSTREL_ADMIN_NAME?.trim() || username;
   const badFullName = fullNameProblem(fullName);
