@@ -30,7 +30,7 @@ export function loginPolicies(nameFailures = NAME_FAILURES): LoginPolicies {
   return { pair: lock(PAIR_FAILURES), name: lock(nameFailures), address: lock(ADDRESS_FAILURES) };
 }
 
-/** Counters kept at most; about 200 bytes each, as keys are cut to a valid user name and an address. */
+/** Counters kept at most: about 350 bytes each (17 MB in all), as keys are cut to a valid user name and an address. */
 export const MAX_ENTRIES = 50_000;
 /** An address a name signed in from is remembered this long, and at most this many per name. */
 const KNOWN_FOR_MS = 30 * 86_400_000;
