@@ -36,6 +36,13 @@ export interface Config {
   tokenMaxMs: number;
   /** Login requests per client address. */
   loginRate: Rate;
+  // Staff sign-in: guessing limits and password-check load.
+  /** Wrong passwords for one user name, from addresses it never signed in from, before that name is locked for them. */
+  loginNameFailures: number;
+  /** Password checks run at once. */
+  passwordChecks: number;
+  /** Logins waiting for a password check; beyond it a login is refused at once. */
+  passwordCheckQueue: number;
   /** The central bank's JSON rates service. */
   ratesUrl: string;
   ratesRefreshMs: number;
@@ -139,7 +146,7 @@ function firstAdmin(env: NodeJS.ProcessEnv): FirstAdmin | undefined {
   const username = normalizeUsername(user);
   const badName = usernameProblem(username);
   if (badName) throw new ConfigError(`OSTREL_ADMIN_USER: ${badName}, got "${user}"`);
-  const badPassword = passwordProblem(password);
+  const badPassword = passwordProblem(password, { username });
   if (badPassword) throw new ConfigError(`OSTREL_ADMIN_PASSWORD: ${badPassword}`);
   const fullName = env.OSTREL_ADMIN_NAME?.trim() || username;
   const badFullName = fullNameProblem(fullName);
@@ -190,6 +197,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenIdleMs: int('TOKEN_IDLE_HOURS', get('TOKEN_IDLE_HOURS', '168'), 1, 720) * 3_600_000,
     tokenMaxMs: int('TOKEN_MAX_DAYS', get('TOKEN_MAX_DAYS', '30'), 1, 30) * 86_400_000,
     loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),
+    // Staff sign-in: guessing limits and password-check load.
+    loginNameFailures: int('LOGIN_NAME_FAILURES', get('LOGIN_NAME_FAILURES', '30'), 5, 10_000),
+    passwordChecks: int('PASSWORD_CHECKS', get('PASSWORD_CHECKS', '2'), 1, 16),
+    passwordCheckQueue: int('PASSWORD_CHECK_QUEUE', get('PASSWORD_CHECK_QUEUE', '8'), 0, 1000),
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
     ratesRefreshMs,
     ratesMaxAgeMs,

@@ -61,17 +61,17 @@ async function firstLineOfInput(): Promise<string> {
   return text.split(/\r?\n/, 1)[0] ?? '';
 }
 
-async function newPassword(): Promise<string> {
+async function newPassword(username: string): Promise<string> {
   let password: string;
   const fromEnv = process.env.OSTREL_PASSWORD;
   if (fromEnv) password = fromEnv;
   else if (process.stdin.isTTY) {
     password = await promptHidden('Password: ');
-    const problem = passwordProblem(password);
+    const problem = passwordProblem(password, { username });
     if (problem) exitWith(`The password is not accepted: ${problem}. Nothing was changed.`);
     if ((await promptHidden('Password again: ')) !== password) exitWith('The two passwords differ. Nothing was changed.');
   } else password = await firstLineOfInput();
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, { username });
   if (problem) exitWith(`The password is not accepted: ${problem}. Nothing was changed.`);
   return password;
 }
@@ -130,7 +130,7 @@ async function main(args: string[]): Promise<void> {
       const { name, fullName } = parseAdd(rest);
       await withStaff(async (staff) => {
         if (await staff.byUsername(name)) exitWith(`An account "${name}" already exists. To change its password: npm run staff -- passwd ${name}`);
-        const created = await staff.create({ username: name, full_name: fullName, password_hash: await hashPassword(await newPassword()) });
+        const created = await staff.create({ username: name, full_name: fullName, password_hash: await hashPassword(await newPassword(name)) });
         if (!created) exitWith(`An account "${name}" already exists.`);
         console.log(`Account "${name}" (${fullName}) created. It can sign in to the staff panel now.`);
       });
@@ -140,7 +140,7 @@ async function main(args: string[]): Promise<void> {
       const name = one(rest);
       await withStaff(async (staff) => {
         if (!(await staff.byUsername(name))) noAccount(name);
-        if (!(await staff.setPassword(name, await hashPassword(await newPassword())))) noAccount(name);
+        if (!(await staff.setPassword(name, await hashPassword(await newPassword(name))))) noAccount(name);
         console.log(`Password of "${name}" changed; its earlier sign-ins have ended.`);
       });
       return;

@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
-import { normalizeUsername } from '../auth/accounts';
+import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
+import { PasswordQueue } from '../auth/password_queue';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
-import type { LoginThrottle } from '../auth/throttle';
+import { loginPolicies, type LoginThrottle } from '../auth/throttle';
 import { newToken } from '../auth/tokens';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
@@ -23,6 +24,8 @@ function deviceText(value: unknown): string {
 
 export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle }): void {
   const { repos, config, throttle } = deps;
+  const policies = loginPolicies(config.loginNameFailures);
+  const checks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
   app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
@@ -34,21 +37,43 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       if (!password) errors.password = [MSG.loginMissing];
       return sendFail(reply, 400, MSG.loginMissing, errors);
     }
+    // No account can have such a name, and the rule is public: refused before any counter or password check sees it.
+    if (usernameProblem(username)) return sendFail(reply, 400, MSG.loginRefused);
 
-    const wait = throttle.waitMs(username, request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return sendFail(reply, 429, MSG.loginLocked(Math.ceil(wait / 60_000)));
+    // Everything up to the first await runs at once per request, so the place is taken before any other guess is looked at.
+    const admission = throttle.begin(username, request.ip, policies);
+    if (!admission.ok) {
+      if (admission.reason === 'full') {
+        request.log.warn('login refused: the failed-login table is full');
+        return sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
+      }
+      reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000)));
+      return sendFail(reply, 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
     }
-    const account = await repos.staff.byUsername(username);
-    // An unknown name is checked against a dummy hash, so it costs the same time as a wrong password.
-    const matches = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-    if (!account || !matches || !account.is_active) {
-      throttle.failed(username, request.ip);
+    const { guess } = admission;
+    const check = checks.run(async () => {
+      const account = await repos.staff.byUsername(username);
+      // An unknown name is checked against a dummy hash, so it costs the same time as a wrong password.
+      const matches = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
+      return matches && account?.is_active ? account : undefined;
+    });
+    if (!check) {
+      throttle.cancel(guess);
+      request.log.warn('login refused: too many password checks waiting');
+      return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
+    }
+    let account: Awaited<typeof check>;
+    try {
+      account = await check;
+    } catch (err) {
+      throttle.cancel(guess);
+      throw err;
+    }
+    throttle.settle(guess, account !== undefined);
+    if (!account) {
       request.log.info('login refused');
       return sendFail(reply, 400, MSG.loginRefused);
     }
-    throttle.succeeded(username);
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));

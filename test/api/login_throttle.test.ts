@@ -1,17 +1,29 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { call } from '../helpers/http';
+import { call, type Reply } from '../helpers/http';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login } from '../helpers/staff';
 
 let server: RunningServer;
+// A proxy on loopback forwards for many clients, so each test can speak for addresses of its own.
+let proxied: RunningServer;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  [server, proxied] = await Promise.all([
+    startServer({ env: ADMIN_ENV }),
+    // A long line for password checks, so what is measured here is the lockout, not the line.
+    startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', PASSWORD_CHECK_QUEUE: '1000' } }),
+  ]);
 });
-after(() => server.stop());
+after(() => Promise.all([server.stop(), proxied.stop()]));
 
 const attempt = (username: string, password: string) =>
   call(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username, password, device: 'test' } });
+
+const attemptFrom = (address: string, username: string, password: string) =>
+  call(proxied.url, '/api/v1/auth/login/', { method: 'POST', json: { username, password }, headers: { 'X-Forwarded-For': address } });
+
+/** Replies that came from a full password check: every other one is a refusal before it. */
+const checked = (replies: Reply[]) => replies.filter((r) => r.status === 400 || r.status === 200).length;
 
 test('five wrong passwords lock the name for a short while, even against the right password', async () => {
   for (let i = 0; i < 5; i += 1) assert.equal((await attempt(ADMIN.username, `wrong-${i}-pass`)).status, 400);
@@ -35,4 +47,41 @@ test('many failures from one address lock that address for every name', async ()
   const r = await attempt('someone-else', 'wrong-password');
   assert.equal(r.status, 429);
   await assert.rejects(login(server.url), /429/);
+});
+
+test('parallel guesses are counted before they are checked: 30 from one address get 5 checks, 200 from 200 addresses get 30', async () => {
+  const one = await Promise.all(Array.from({ length: 30 }, (_, i) => attemptFrom('198.51.100.1', 'parallel-one', `wrong-${i}-pass`)));
+  assert.equal(checked(one), 5);
+  const many = await Promise.all(Array.from({ length: 200 }, (_, i) => attemptFrom(`203.0.${i >> 8}.${i & 255}`, 'parallel-many', `wrong-${i}-pass`)));
+  assert.equal(checked(many), 30);
+  for (const r of [...one, ...many].filter((x) => x.status === 429)) assert.match(r.body.error ?? '', /daqiqadan so'ng/);
+});
+
+test('a stranger locking the name elsewhere does not shut out the staff member at the branch', async () => {
+  const branch = '192.168.10.5';
+  const first = await call(proxied.url, '/api/v1/auth/login/', {
+    method: 'POST',
+    json: { username: ADMIN.username, password: ADMIN.password },
+    headers: { 'X-Forwarded-For': branch },
+  });
+  assert.equal(first.status, 200, 'the branch signed in before');
+  for (let i = 0; i < 5; i += 1) assert.equal((await attemptFrom('198.51.100.77', ADMIN.username, `wrong-${i}-pass`)).status, 400);
+  assert.equal((await attemptFrom('198.51.100.77', ADMIN.username, ADMIN.password)).status, 429, 'the stranger address is locked');
+  // Enough strangers to use up the name's own limit across addresses.
+  await Promise.all(Array.from({ length: 40 }, (_, i) => attemptFrom(`198.18.0.${i}`, ADMIN.username, `wrong-${i}-pass`)));
+  assert.equal((await attemptFrom('198.18.1.1', ADMIN.username, ADMIN.password)).status, 429, 'a new stranger address is locked for the name');
+  const again = await attemptFrom(branch, ADMIN.username, ADMIN.password);
+  assert.equal(again.status, 200, `the branch still signs in: ${again.text}`);
+});
+
+test('user names longer than any account can have are refused before they are counted or checked', async () => {
+  const long = 'a'.repeat(60_000);
+  const replies: Reply[] = [];
+  for (let batch = 0; batch < 10; batch += 1) {
+    replies.push(...(await Promise.all(Array.from({ length: 200 }, () => attemptFrom('198.51.100.200', long, 'wrong-password')))));
+  }
+  assert.ok(replies.every((r) => r.status === 400 && r.body.error === "Login yoki parol noto'g'ri."), 'the same reply as a wrong password');
+  // The address limit is 20 failures: had any of them been counted, this address would be locked now.
+  const r = await attemptFrom('198.51.100.200', 'no-such-user', 'wrong-password');
+  assert.equal(r.status, 400);
 });
