@@ -20,9 +20,11 @@ import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
+import { warnOnUntrustedProxy } from './proxy_warning';
 import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
 
 export interface ServerDeps {
@@ -120,6 +122,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, MSG.badJson);
   });
 
+  warnOnUntrustedProxy(app);
+
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
@@ -158,6 +162,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   contentRoutes(app, cache);
+  healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: routeLimit(config.applyRate) });
   paymentRoutes(app, repos, config);
   loginRoute(app, { repos, config, throttle: new LoginThrottle() });

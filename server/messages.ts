@@ -9,6 +9,10 @@ export const MSG = {
   tooSlow: "So'rov juda sekin yuborildi. Qayta urinib ko'ring.",
   tooMany: "Juda ko'p urinish. Birozdan so'ng qayta urinib ko'ring.",
   serverFault: "Serverda xatolik yuz berdi. Birozdan so'ng qayta urinib ko'ring.",
+  // Health check
+  unhealthy: "Xizmat hozir ishlamayapti. Birozdan so'ng qayta urinib ko'ring.",
+  databaseUnreachable: "Ma'lumotlar bazasiga ulanib bo'lmadi.",
+  appNotBuilt: "Ilova fayllari topilmadi: ilova yig'ilmagan.",
   checkFields: "Ma'lumotlarni tekshiring.",
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',
