@@ -2,22 +2,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { call } from '../helpers/http';
 import { ROOT } from '../helpers/server';
 
-/** The project as a fresh clone holds it (tracked files, and new ones not yet committed), plus the installed packages. */
+/** The project as a checkout holds it (without git's folder and the ignored output folders), plus the installed packages. */
 function copyProject(to: string): void {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
-  assert.equal(listed.status, 0, listed.stderr);
-  for (const file of listed.stdout.split('\0').filter(Boolean)) {
-    if (!existsSync(join(ROOT, file))) continue; // deleted in the work tree, not yet committed
-    mkdirSync(dirname(join(to, file)), { recursive: true });
-    cpSync(join(ROOT, file), join(to, file));
-  }
+  const ignored = readFileSync(join(ROOT, '.gitignore'), 'utf8').split('\n').filter((l) => /^[\w.-]+\/$/.test(l)).map((l) => l.slice(0, -1));
+  const skip = new Set(['.git', ...ignored].map((name) => join(ROOT, name)));
+  cpSync(ROOT, to, { recursive: true, verbatimSymlinks: true, filter: (src) => !skip.has(src) });
   cpSync(join(ROOT, 'node_modules'), join(to, 'node_modules'), { recursive: true, verbatimSymlinks: true });
 }
 
