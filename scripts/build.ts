@@ -9,7 +9,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.built');
 /** The compiled server and command-line tools: outside dist/, so the static files route can never serve them. */
-export const SERVER_OUT = join(ROOT, 'build', 'server');
+const SERVER_OUT = join(ROOT, 'build', 'server');
 
 /** Browser entry points: source, output file, and the one global each publishes. */
 const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
@@ -29,7 +29,7 @@ const FONTS: { from: string; to: string }[] = [
   { from: '@fontsource-variable/fraunces/files/fraunces-latin-ext-wght-normal.woff2', to: 'fraunces-latin-ext.woff2' },
 ];
 
-/** Everything whose change makes dist/ stale. */
+/** Everything whose change makes dist/ or build/server/ stale. */
 const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
 function newestMtime(path: string): number {

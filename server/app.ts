@@ -15,6 +15,7 @@ import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
+import { warnOnUntrustedProxy } from './proxy_warning';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
@@ -24,7 +25,6 @@ import { healthRoutes } from './routes/health';
 import { UPLOAD_LIMITS, routeLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
-import { warnOnUntrustedProxy } from './proxy_warning';
 import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
 
 export interface ServerDeps {
