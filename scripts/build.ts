@@ -1,4 +1,4 @@
-// Builds dist/: browser bundles, the page's static files, the configuration and the fonts.
+// Builds dist/ (browser bundles, the page's static files, the configuration and the fonts) and the compiled server in build/.
 import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -8,6 +8,8 @@ import { renderIcons } from './icons';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.built');
+/** The compiled server and command-line tools: outside dist/, so the static files route can never serve them. */
+const SERVER_OUT = join(ROOT, 'build', 'server');
 
 /** Browser entry points: source, output file, and the one global each publishes. */
 const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
@@ -27,8 +29,8 @@ const FONTS: { from: string; to: string }[] = [
   { from: '@fontsource-variable/fraunces/files/fraunces-latin-ext-wght-normal.woff2', to: 'fraunces-latin-ext.woff2' },
 ];
 
-/** Everything whose change makes dist/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server_api', 'scripts/build.ts', 'scripts/icon.svg', 'package-lock.json'];
+/** Everything whose change makes dist/ or build/server/ stale. */
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -40,7 +42,7 @@ function newestMtime(path: string): number {
 }
 
 export function isStale(): boolean {
-  if (!existsSync(STAMP)) return true;
+  if (!existsSync(STAMP) || !existsSync(join(SERVER_OUT, 'main.js'))) return true;
   const built = statSync(STAMP).mtimeMs;
   return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
 }
@@ -48,6 +50,30 @@ export function isStale(): boolean {
 /** The configuration script the page loads before the core. */
 export function configScript(apiBase: string): string {
   return `var OSTREL_CONFIG = Object.freeze(${JSON.stringify({ apiBase })});\n`;
+}
+
+/** The server's entry points: the server itself and every command-line tool (tests aside). */
+function serverEntries(): string[] {
+  const cli = readdirSync(join(ROOT, 'server', 'cli')).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'));
+  return [join(ROOT, 'server', 'main.ts'), ...cli.map((n) => join(ROOT, 'server', 'cli', n))];
+}
+
+/** Compiles the server for plain Node: one file per entry, runtime packages loaded from node_modules. */
+async function buildServer(): Promise<void> {
+  rmSync(SERVER_OUT, { recursive: true, force: true });
+  await esbuild({
+    entryPoints: serverEntries(),
+    outbase: join(ROOT, 'server'),
+    outdir: SERVER_OUT,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    packages: 'external',
+    sourcemap: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
 }
 
 export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
@@ -82,6 +108,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
       ...(b.globalName ? { globalName: b.globalName } : {}),
     });
   }
+  await buildServer();
   writeFileSync(STAMP, new Date().toISOString());
 }
 
@@ -91,7 +118,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(0);
   }
   build().then(
-    () => console.log('dist/ built'),
+    () => console.log('dist/ and build/server/ built'),
     (err: unknown) => {
       console.error(err instanceof Error ? err.message : err);
       process.exit(1);

@@ -16,11 +16,13 @@ import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
+import { warnOnUntrustedProxy } from './proxy_warning';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { UPLOAD_LIMITS, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
@@ -144,6 +146,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     done(null, payload);
   });
 
+  warnOnUntrustedProxy(app);
+
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
@@ -182,6 +186,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   contentRoutes(app, cache);
+  healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32) });
   paymentRoutes(app, repos, config);
   loginRoute(app, { repos, config, throttle: new LoginThrottle() });

@@ -1,6 +1,7 @@
 // Settings from the environment, read and checked in one place.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from './auth/accounts';
+import { PROJECT_ROOT } from './project_root';
 
 export interface Rate {
   /** Requests allowed per window; 0 means no limit. */
@@ -193,7 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     duplicateWindowMs: int('DUPLICATE_WINDOW_MINUTES', get('DUPLICATE_WINDOW_MINUTES', '10'), 0, 10_080) * 60_000,
     lookupMinMs: int('LOOKUP_MIN_MS', get('LOOKUP_MIN_MS', '150'), 0, 5000),
     lookupFullName: bool('LOOKUP_FULL_NAME', get('LOOKUP_FULL_NAME', 'off')),
-    distDir: resolve(import.meta.dirname, '..', 'dist'),
+    distDir: join(PROJECT_ROOT, 'dist'),
     tokenIdleMs: int('TOKEN_IDLE_HOURS', get('TOKEN_IDLE_HOURS', '168'), 1, 720) * 3_600_000,
     tokenMaxMs: int('TOKEN_MAX_DAYS', get('TOKEN_MAX_DAYS', '30'), 1, 30) * 86_400_000,
     loginRate: parseRate('LOGIN_RATE', get('LOGIN_RATE', '20/minute')),

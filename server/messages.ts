@@ -10,6 +10,10 @@ export const MSG = {
   tooMany: "Juda ko'p urinish. Birozdan so'ng qayta urinib ko'ring.",
   serverFault: "Serverda xatolik yuz berdi. Birozdan so'ng qayta urinib ko'ring.",
   serverBusy: "Server hozir band. Bir necha soniyadan so'ng qayta urinib ko'ring.",
+  // Health check
+  unhealthy: "Xizmat hozir ishlamayapti. Birozdan so'ng qayta urinib ko'ring.",
+  databaseUnreachable: "Ma'lumotlar bazasiga ulanib bo'lmadi.",
+  appNotBuilt: "Ilova fayllari topilmadi: ilova yig'ilmagan.",
   checkFields: "Ma'lumotlarni tekshiring.",
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',

@@ -16,6 +16,7 @@ export const PATHS = {
   settings: '/api/v1/admin/settings/',
   texts: '/api/v1/admin/texts/',
   content_admin: '/api/v1/admin/content/',
+  health: '/api/v1/health/',
 } as const;
 
 export const MEDIA_PREFIX = '/media/';

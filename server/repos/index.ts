@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
+import { healthRepo } from './health';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
 import { textsRepo } from './texts';
@@ -16,6 +17,7 @@ export function makeRepos(db: Kysely<Database>) {
     applications: applicationsRepo(db),
     contracts: contractsRepo(db),
     staff: staffRepo(db),
+    health: healthRepo(db),
   };
 }
 

@@ -23,6 +23,9 @@ test('the first start makes the account from the environment, without logging it
   try {
     const first = await startServer({ dataDir, env: { ...ADMIN_ENV, LOG_LEVEL: 'info' } });
     try {
+      // The logger writes in the background, so its line may come after the "listening" one.
+      const deadline = Date.now() + 5000;
+      while (!/first staff account created/.test(first.log()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       assert.match(first.log(), /first staff account created/);
       assert.ok(!first.log().includes(ADMIN.password), 'the password is not logged');
       await login(first.url);

@@ -1,0 +1,6 @@
+// The health reply that load balancers and supervisors read.
+
+export interface HealthReply {
+  database: 'ok';
+  app: 'ok';
+}
