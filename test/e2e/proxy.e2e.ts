@@ -191,9 +191,9 @@ test('each client address reaches the server through X-Forwarded-For, and a forg
     { from: '127.0.0.2', status: 200 },
     // claiming another address does not buy a fresh allowance
     { from: '127.0.0.2', forged: '198.51.100.9', status: 429 },
-    // a second client has its own allowance, even when it claims to be the first one
-    { from: '127.0.0.3', forged: '127.0.0.2', status: 200 },
-    { from: '127.0.0.3', status: 429 },
+    // a client of another network has its own allowance, even when it claims to be the first one
+    { from: '127.0.1.3', forged: '127.0.0.2', status: 200 },
+    { from: '127.0.1.3', status: 429 },
   ];
   const seen = [];
   for (const s of steps) seen.push((await lookup(s.from, s.forged)).status);
