@@ -1,6 +1,8 @@
 // Rules for staff account names, full names and new passwords, shared by the server, its first start and the staff tool.
 
 export const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{2,31}$/;
+/** The longest user name USERNAME_PATTERN lets through. */
+export const MAX_USERNAME_LENGTH = 32;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_FULL_NAME_LENGTH = 100;
 

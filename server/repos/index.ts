@@ -1,9 +1,11 @@
 // The repositories routes reach data through.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { SECURITY_LOG_KEEP } from '../security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
+import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
 import { textsRepo } from './texts';
@@ -16,6 +18,7 @@ export function makeRepos(db: Kysely<Database>) {
     applications: applicationsRepo(db),
     contracts: contractsRepo(db),
     staff: staffRepo(db),
+    security: securityRepo(db, SECURITY_LOG_KEEP),
   };
 }
 

@@ -11,6 +11,7 @@ import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
+import { requestSecurity } from '../security_log';
 import { routeLimit } from './limits';
 
 const DEVICE_MAX = 200;
@@ -38,6 +39,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     const wait = throttle.waitMs(username, request.ip);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      await requestSecurity(request, repos.security, { event: 'login_locked', username, detail: `locked for ${Math.ceil(wait / 1000)} s more` });
       return sendFail(reply, 429, MSG.loginLocked(Math.ceil(wait / 60_000)));
     }
     const account = await repos.staff.byUsername(username);
@@ -46,6 +48,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     if (!account || !matches || !account.is_active) {
       throttle.failed(username, request.ip);
       request.log.info('login refused');
+      await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: !account ? 'unknown account' : !matches ? 'wrong password' : 'disabled account' });
       return sendFail(reply, 400, MSG.loginRefused);
     }
     throttle.succeeded(username);
@@ -54,7 +57,8 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
     await repos.staff.openSession(account.id, hash, deviceText(body.device), now);
-    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name } };
+    await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}` });
+    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role } };
     return sendOk(reply, data);
   });
 }
@@ -63,7 +67,9 @@ export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
   app.get(PATHS.me, async (request, reply) => sendOk(reply, staffOf(request).user));
 
   app.post(PATHS.logout, async (request, reply) => {
-    await repos.staff.closeSession(staffOf(request).tokenId);
+    const { user, tokenId } = staffOf(request);
+    await repos.staff.closeSession(tokenId);
+    await requestSecurity(request, repos.security, { event: 'session_ended', username: user.username, detail: `sign-in #${tokenId}: logout` });
     return sendOk(reply, { message: MSG.loggedOut });
   });
 }
