@@ -67,6 +67,18 @@ test('a failed login, a success, a refused token and a 403 each leave an event w
   }
 });
 
+test('a login refused by the lockout leaves its own event', async () => {
+  let status = 0;
+  for (let i = 0; i < 30 && status !== 429; i += 1) {
+    status = (await call(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: 'qulflangan', password: `taxmin-${i}`, device: 'd' } })).status;
+  }
+  assert.equal(status, 429);
+  const locked = rows().filter((e) => e.event === 'login_locked' && e.username === 'qulflangan');
+  assert.equal(locked.length, 1);
+  assert.equal(locked[0]!.address, '127.0.0.1');
+  assert.match(locked[0]!.detail, /locked for \d+ s more/);
+});
+
 test('refused tokens from one address are stored once a minute, however many come', async () => {
   const before = rows().filter((e) => e.event === 'token_refused').length;
   for (let i = 0; i < 20; i += 1) await call(server.url, '/api/v1/admin/stats/', { headers: auth(`${'Y'.repeat(42)}${i % 10}`) });
