@@ -65,7 +65,7 @@ async function serve(config: Config): Promise<void> {
 
   const app = await buildServer({ config, repos, cache, rates });
   if (seeded) app.log.info('empty database: starter content added');
-  const account = await ensureFirstAccount(repos.staff, config.firstAdmin);
+  const account = await ensureFirstAccount(repos.staff, config.firstAdmin, repos.security);
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
   if (account === 'missing') app.log.warn(NO_ACCOUNT_HINT);
 

@@ -33,6 +33,17 @@ export const MSG = {
   loginRefused: "Login yoki parol noto'g'ri.",
   loginLocked: (minutes: number) => `Juda ko'p noto'g'ri urinish. ${minutes} daqiqadan so'ng qayta urinib ko'ring.`,
   loggedOut: 'Tizimdan chiqdingiz.',
+  roleDenied: "Bu bo'lim faqat boshqaruvchi uchun. Kerak bo'lsa filial boshqaruvchisiga murojaat qiling.",
+  // Staff: own sign-ins and password
+  sessionNotFound: 'Bu kirish topilmadi yoki allaqachon tugatilgan.',
+  sessionEnded: 'Kirish tugatildi.',
+  othersEnded: (n: number) => `Boshqa kirishlar tugatildi: ${n} ta.`,
+  passwordMissing: 'Joriy va yangi parolni kiriting.',
+  passwordWrong: "Joriy parol noto'g'ri.",
+  passwordTriesEnded: "Joriy parol ko'p marta noto'g'ri kiritildi. Xavfsizlik uchun qaytadan kiring.",
+  passwordWeak: (min: number) => `Yangi parol juda oddiy: kamida ${min} belgi bo'lsin, oson topiladigan so'z yoki ketma-ketlik bo'lmasin.`,
+  passwordSame: 'Yangi parol joriy paroldan farq qilsin.',
+  passwordChanged: "Parol o'zgartirildi. Boshqa qurilmalardagi kirishlar tugatildi.",
   // Staff: applications
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",

@@ -1,4 +1,18 @@
-// Staff accounts as the sign-in calls see them.
+// Staff accounts, their roles and their sign-ins as the staff calls see them.
+
+/** The roles a staff account can hold; "boshqaruvchi" (manager) may do everything, "xodim" (staff) only applications. */
+export const ROLE_KEYS = ['boshqaruvchi', 'xodim'] as const;
+export type RoleKey = (typeof ROLE_KEYS)[number];
+
+/** Each role's name as the panel shows it. */
+export const ROLE_LABELS: Record<RoleKey, string> = {
+  boshqaruvchi: 'Boshqaruvchi',
+  xodim: 'Xodim',
+};
+
+export function isRoleKey(value: unknown): value is RoleKey {
+  return typeof value === 'string' && (ROLE_KEYS as readonly string[]).includes(value);
+}
 
 /** Body of POST /api/v1/auth/login/. */
 export interface LoginInput {
@@ -13,10 +27,29 @@ export interface StaffUser {
   id: number;
   username: string;
   full_name: string;
+  role: RoleKey;
 }
 
 /** `data` of a successful login. The token is sent once, here, and sent back as "Token <token>". */
 export interface LoginReply {
   token: string;
   user: StaffUser;
+}
+
+/** One sign-in of the staff member, as GET /api/v1/admin/sessions/ lists it. */
+export interface SessionRecord {
+  id: number;
+  /** The device text sent at login. */
+  device: string;
+  /** ISO 8601. */
+  created_at: string;
+  last_used_at: string;
+  /** The sign-in this request was made with. */
+  current: boolean;
+}
+
+/** Body of POST /api/v1/auth/password/. */
+export interface PasswordChangeInput {
+  current_password: string;
+  new_password: string;
 }

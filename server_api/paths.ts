@@ -9,6 +9,7 @@ export const PATHS = {
   login: '/api/v1/auth/login/',
   me: '/api/v1/auth/me/',
   logout: '/api/v1/auth/logout/',
+  password: '/api/v1/auth/password/',
   stats: '/api/v1/admin/stats/',
   applications: '/api/v1/admin/applications/',
   upload: '/api/v1/admin/upload/',
@@ -17,6 +18,8 @@ export const PATHS = {
   texts: '/api/v1/admin/texts/',
   content_admin: '/api/v1/admin/content/',
   health: '/api/v1/health/',
+  sessions: '/api/v1/admin/sessions/',
+  sessionsEndOthers: '/api/v1/admin/sessions/end-others/',
 } as const;
 
 export const MEDIA_PREFIX = '/media/';

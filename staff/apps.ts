@@ -4,6 +4,7 @@ import { PATHS } from '../server_api/paths';
 import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
 import { app } from './facade';
 import { fmtDate, initials } from './format';
+import { isManager } from './roles';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
 
@@ -131,7 +132,8 @@ function sheetBody(r: ApplicationRecord): string {
     `<dl class="adm-rows">${rows.join('')}</dl>` +
     "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
     `<div class="adm-pick">${picker}</div>` +
-    "<button id=\"admDelApp\" class=\"btn btn-danger btn-block\" type=\"button\">Arizani o'chirish</button>"
+    // deleting cannot be undone: the manager's alone
+    (isManager(V.user?.role) ? "<button id=\"admDelApp\" class=\"btn btn-danger btn-block\" type=\"button\">Arizani o'chirish</button>" : '')
   );
 }
 
@@ -180,6 +182,6 @@ export function openApp(id: number): void {
     for (const button of els('[data-status]', body)) {
       button.addEventListener('click', () => void changeStatus(record, button.dataset.status ?? ''));
     }
-    body.querySelector('#admDelApp')!.addEventListener('click', () => void removeApp(record));
+    body.querySelector('#admDelApp')?.addEventListener('click', () => void removeApp(record));
   });
 }

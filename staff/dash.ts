@@ -1,8 +1,10 @@
 // The dashboard: the four figures, the latest applications, and the way into every other view.
 import type { StatsReply } from '../server_api/applications';
+import { ROLE_LABELS } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { appItem } from './apps';
 import { app } from './facade';
+import { isManager } from './roles';
 import { SCHEMAS } from './schemas';
 import { logout } from './session';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
@@ -33,12 +35,21 @@ function dashboard(stats: StatsReply): string {
   const rows = latest.length
     ? `<div class="adm-list">${latest.map(appItem).join('')}</div>`
     : "<div class=\"card adm-none\">Hozircha ariza yo'q</div>";
+  const manager = isManager(V.user?.role);
   const blocks = Object.entries(SCHEMAS)
     .map(([kind, s]) => navCard(`content:${kind}`, s.icon, s.title, s.hint))
     .join('');
+  const role = V.user ? `<span class="adm-role">${esc(ROLE_LABELS[V.user.role] ?? '')}</span>` : '';
+  // staff see the applications only; the editors are the manager's
+  const editors = manager
+    ? navCard('brand', '🎨', 'Brending', 'Logotip, nom, ranglar') +
+      navCard('settings', '⚙️', 'Sozlamalar', 'Aloqa, shartlar, matn') +
+      navCard('texts', '🔤', 'Ilova yozuvlari', 'Har bir sarlavha')
+    : '';
+  const content = manager ? `<div class="adm-section"><h3>Kontent bloklari</h3></div><div class="adm-grid">${blocks}</div>` : '';
   return (
     '<div class="adm-head"><div class="adm-head-text"><h2 class="adm-title">Boshqaruv paneli</h2>' +
-    `<p class="adm-who">${esc(V.user?.full_name)}</p></div>` +
+    `<p class="adm-who">${esc(V.user?.full_name)}</p>${role}</div>` +
     '<button id="admRefresh" class="adm-refresh" type="button" title="Yangilash" aria-label="Yangilash">↻</button></div>' +
     '<div class="adm-grid">' +
     kpi('Yangi arizalar', stats.new, '🔔', 'hot') +
@@ -51,13 +62,12 @@ function dashboard(stats: StatsReply): string {
     rows +
     '<div class="adm-section"><h3>Ilovani boshqarish</h3></div>' +
     '<div class="adm-grid">' +
-    navCard('brand', '🎨', 'Brending', 'Logotip, nom, ranglar') +
-    navCard('settings', '⚙️', 'Sozlamalar', 'Aloqa, shartlar, matn') +
-    navCard('texts', '🔤', 'Ilova yozuvlari', 'Har bir sarlavha') +
+    editors +
     navCard('apps', '📋', 'Arizalar', `${stats.total ?? 0} ta`) +
     '</div>' +
-    '<div class="adm-section"><h3>Kontent bloklari</h3></div>' +
-    `<div class="adm-grid">${blocks}</div>` +
+    content +
+    '<div class="adm-section"><h3>Hisob</h3></div>' +
+    `<div class="adm-grid">${navCard('sessions', '🔑', 'Kirishlar', 'Qurilmalar va parol')}</div>` +
     '<button id="admLogout" class="btn btn-danger btn-block adm-logout" type="button">Chiqish</button>' +
     "<p class=\"adm-foot\">Bu paneldagi o'zgarishlar ilovada darhol aks etadi.</p>"
   );

@@ -1,6 +1,7 @@
 // Signed in or out: the Panel tab, the quiet token check, and logout.
 import type { StaffUser } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
+import { renderDash } from './dash';
 import { app } from './facade';
 import { V } from './state';
 
@@ -21,7 +22,11 @@ export function onSignedIn(quiet: boolean): void {
     .api<StaffUser>(PATHS.me)
     .then(
       (env) => {
-        if (env.data) V.user = env.data;
+        if (!env.data) return;
+        const before = V.user?.role;
+        V.user = env.data;
+        // a dashboard drawn before the answer showed only what every role may use
+        if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
       },
       // a refused token has already signed the panel out through the server client
       () => undefined,

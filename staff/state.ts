@@ -14,9 +14,10 @@ export interface AppsState {
 }
 
 export interface PanelState {
-  /** "dash", "apps", "brand", "settings", "texts", or "content:" and a block kind. */
+  /** "dash", "apps", "brand", "settings", "texts", "sessions", or "content:" and a block kind. */
   view: string;
-  user: Pick<StaffUser, 'full_name'> | undefined;
+  /** The role decides which views and buttons the panel offers; absent until login or the token check answers. */
+  user: Pick<StaffUser, 'full_name' | 'role'> | undefined;
   /** Absent: the dashboard fetches them before it draws. */
   stats: StatsReply | undefined;
   apps: AppsState;

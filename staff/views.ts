@@ -5,7 +5,9 @@ import { renderContent } from './content';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { renderLogin } from './login';
+import { viewsFor } from './roles';
 import { showPanelTab, signedIn } from './session';
+import { renderSessions } from './sessions';
 import { renderSettings } from './settings';
 import { screen } from './shell';
 import { V } from './state';
@@ -22,6 +24,7 @@ export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   settings: renderSettings,
   texts: renderTexts,
   content: renderContent,
+  sessions: renderSessions,
 };
 
 /** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */
@@ -31,13 +34,13 @@ export function viewEntry(view: string, names: readonly string[] = Object.keys(V
   return names.includes(name) ? { name, arg } : { name: 'dash', arg: '' };
 }
 
-/** The login screen while signed out, else the current view. */
+/** The login screen while signed out, else the current view, when the member's role opens it. */
 export function render(): void {
   if (!signedIn()) {
     renderLogin();
     return;
   }
-  const { name, arg } = viewEntry(V.view);
+  const { name, arg } = viewEntry(V.view, viewsFor(V.user?.role, Object.keys(VIEWS)));
   (VIEWS[name] ?? renderDash)(arg);
 }
 

@@ -4,6 +4,8 @@ import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { SEED_SETTINGS } from '../seed_content';
 
 export const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{2,31}$/;
+/** The longest user name USERNAME_PATTERN lets through. */
+export const MAX_USERNAME_LENGTH = 32;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_FULL_NAME_LENGTH = 100;
 

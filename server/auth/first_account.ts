@@ -1,6 +1,8 @@
 // The first staff account: made on a start that finds none, from the environment, and never built in.
 import type { FirstAdmin } from '../config';
+import type { SecurityRepo } from '../repos/security';
 import type { StaffRepo } from '../repos/staff';
+import { recordSecurity } from '../security_log';
 import { hashPassword } from './passwords';
 
 export const NO_ACCOUNT_HINT =
@@ -9,9 +11,13 @@ export const NO_ACCOUNT_HINT =
 
 export type FirstAccountOutcome = 'created' | 'exists' | 'missing';
 
-export async function ensureFirstAccount(staff: StaffRepo, first: FirstAdmin | undefined): Promise<FirstAccountOutcome> {
+/** The first account manages the branch: there is nobody else yet to give it rights. */
+export async function ensureFirstAccount(staff: StaffRepo, first: FirstAdmin | undefined, security?: SecurityRepo): Promise<FirstAccountOutcome> {
   if ((await staff.count()) > 0) return 'exists';
   if (!first) return 'missing';
-  const created = await staff.create({ username: first.username, full_name: first.fullName, password_hash: await hashPassword(first.password) });
+  const created = await staff.create({ username: first.username, full_name: first.fullName, password_hash: await hashPassword(first.password), role: 'boshqaruvchi' });
+  if (created && security) {
+    await recordSecurity({ repo: security }, { event: 'account_created', username: first.username, address: 'server start', detail: 'role boshqaruvchi, from OSTREL_ADMIN_USER' });
+  }
   return created ? 'created' : 'exists';
 }

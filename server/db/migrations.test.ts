@@ -30,3 +30,33 @@ test('upgrading a database of the first version fills the search names of its ap
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('accounts made before roles existed keep every right; an account added later without a role gets the least', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
+  const db = openDatabase(dir);
+  try {
+    await db.kysely.schema.createTable('schema_migrations')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.kysely.transaction().execute(async (trx) => {
+      for (const m of MIGRATIONS.slice(0, 2)) {
+        await m.up(trx);
+        await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: '2026-01-01T00:00:00Z' }).execute();
+      }
+    });
+    const insert = (name: string) =>
+      db.sqlite.prepare("INSERT INTO staff_users (username, full_name, password_hash, created_at, updated_at) VALUES (?, 'X', 'h', '2026-01-01', '2026-01-01')").run(name);
+    insert('eski');
+    await migrate(db.kysely);
+    insert('yangi');
+    assert.deepEqual(db.sqlite.prepare('SELECT username, role FROM staff_users ORDER BY id').all(), [
+      { username: 'eski', role: 'boshqaruvchi' },
+      { username: 'yangi', role: 'xodim' },
+    ]);
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -92,6 +92,29 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('applications_status').on('applications').columns(['status', 'created_at']).execute();
     },
   },
+  {
+    version: 3,
+    name: 'staff roles',
+    async up(db: AnyDb) {
+      // New accounts start with the least rights; the accounts already here keep all they could do.
+      await db.schema.alterTable('staff_users').addColumn('role', 'text', (c) => c.notNull().defaultTo('xodim')).execute();
+      await db.updateTable('staff_users').set({ role: 'boshqaruvchi' }).execute();
+    },
+  },
+  {
+    version: 4,
+    name: 'security log',
+    async up(db: AnyDb) {
+      await db.schema.createTable('security_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration newer than the database; returns the versions applied. */

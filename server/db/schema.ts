@@ -59,6 +59,8 @@ export interface StaffUsersTable {
   /** scrypt with its parameters and salt. */
   password_hash: string;
   is_active: number;
+  /** A role key: "boshqaruvchi" or "xodim". */
+  role: string;
   created_at: string;
   updated_at: string;
   /** Empty until the first login. */
@@ -75,6 +77,20 @@ export interface StaffTokensTable {
   last_used_at: string;
 }
 
+/** Sign-ins, refusals and account changes; never a password, code or token. */
+export interface SecurityEventsTable {
+  id: Generated<number>;
+  /** ISO 8601. */
+  at: string;
+  event: string;
+  /** The account concerned, or the name typed at a failed login (cut to a user name's length); empty when none. */
+  username: string;
+  /** The client address, or "staff tool" for changes made with the command-line tool. */
+  address: string;
+  /** A short note without secrets: the path refused, the old and new role, the sign-in ended. */
+  detail: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -89,5 +105,6 @@ export interface Database {
   contracts: ContractsTable;
   staff_users: StaffUsersTable;
   staff_tokens: StaffTokensTable;
+  security_events: SecurityEventsTable;
   schema_migrations: MigrationsTable;
 }

@@ -1,10 +1,12 @@
 // The repositories routes reach data through.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { SECURITY_LOG_KEEP } from '../security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
 import { healthRepo } from './health';
+import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
 import { textsRepo } from './texts';
@@ -18,6 +20,7 @@ export function makeRepos(db: Kysely<Database>) {
     contracts: contractsRepo(db),
     staff: staffRepo(db),
     health: healthRepo(db),
+    security: securityRepo(db, SECURITY_LOG_KEEP),
   };
 }
 

@@ -1,6 +1,6 @@
 // Staff accounts and their sign-in tokens.
 import type { Kysely } from 'kysely';
-import type { StaffUser } from '../../server_api/auth';
+import { isRoleKey, type RoleKey, type StaffUser } from '../../server_api/auth';
 import type { Database } from '../db/schema';
 
 export interface StaffAccount extends StaffUser {
@@ -19,10 +19,23 @@ export interface Session {
   user_active: boolean;
 }
 
-const ACCOUNT_COLUMNS = ['id', 'username', 'full_name', 'password_hash', 'is_active', 'created_at', 'last_login_at'] as const;
+/** One sign-in of an account, without its hash. */
+export interface SessionRow {
+  id: number;
+  device: string;
+  created_at: string;
+  last_used_at: string;
+}
 
-function toAccount(r: { id: number; username: string; full_name: string; password_hash: string; is_active: number; created_at: string; last_login_at: string }): StaffAccount {
-  return { ...r, is_active: r.is_active !== 0 };
+const ACCOUNT_COLUMNS = ['id', 'username', 'full_name', 'role', 'password_hash', 'is_active', 'created_at', 'last_login_at'] as const;
+
+/** A role the database holds that no version of ours wrote gets the least rights. */
+function roleOf(stored: string): RoleKey {
+  return isRoleKey(stored) ? stored : 'xodim';
+}
+
+function toAccount(r: { id: number; username: string; full_name: string; role: string; password_hash: string; is_active: number; created_at: string; last_login_at: string }): StaffAccount {
+  return { ...r, role: roleOf(r.role), is_active: r.is_active !== 0 };
 }
 
 export function staffRepo(db: Kysely<Database>) {
@@ -41,7 +54,7 @@ export function staffRepo(db: Kysely<Database>) {
       return r && toAccount(r);
     },
     /** Creates the account unless the name is taken; returns whether it did. */
-    async create(a: { username: string; full_name: string; password_hash: string }, now = new Date()): Promise<boolean> {
+    async create(a: { username: string; full_name: string; password_hash: string; role: RoleKey }, now = new Date()): Promise<boolean> {
       const stamp = now.toISOString();
       const r = await db.insertInto('staff_users')
         .values({ ...a, is_active: 1, created_at: stamp, updated_at: stamp, last_login_at: '' })
@@ -58,6 +71,27 @@ export function staffRepo(db: Kysely<Database>) {
         await trx.deleteFrom('staff_tokens').where('user_id', '=', u.id).execute();
         return true;
       });
+    },
+    /**
+     * Changes the password from the panel: every other sign-in of the account ends, the one that asked stays.
+     */
+    async changePassword(userId: number, password_hash: string, keepTokenId: number, now = new Date()): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await trx.updateTable('staff_users').set({ password_hash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+        const r = await trx.deleteFrom('staff_tokens').where('user_id', '=', userId).where('id', '!=', keepTokenId).executeTakeFirst();
+        return Number(r.numDeletedRows);
+      });
+    },
+    /** Sets the role; the account's sign-ins stay, and the guard reads the new role on their next request. */
+    async setRole(username: string, role: RoleKey, now = new Date()): Promise<boolean> {
+      const r = await db.updateTable('staff_users').set({ role, updated_at: now.toISOString() }).where('username', '=', username).executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    /** Active accounts that hold the manager's role. */
+    async activeManagers(): Promise<number> {
+      const r = await db.selectFrom('staff_users').select((eb) => eb.fn.countAll().as('n'))
+        .where('role', '=', 'boshqaruvchi').where('is_active', '=', 1).executeTakeFirstOrThrow();
+      return Number(r.n);
     },
     /** Turns an account on or off; turning it off ends its tokens. Returns whether the account exists. */
     async setActive(username: string, active: boolean, now = new Date()): Promise<boolean> {
@@ -83,7 +117,7 @@ export function staffRepo(db: Kysely<Database>) {
         .innerJoin('staff_users', 'staff_users.id', 'staff_tokens.user_id')
         .select([
           'staff_tokens.id as token_id', 'staff_tokens.created_at', 'staff_tokens.last_used_at',
-          'staff_users.id as user_id', 'staff_users.username', 'staff_users.full_name', 'staff_users.is_active',
+          'staff_users.id as user_id', 'staff_users.username', 'staff_users.full_name', 'staff_users.role', 'staff_users.is_active',
         ])
         .where('staff_tokens.token_hash', '=', token_hash)
         .executeTakeFirst();
@@ -92,7 +126,7 @@ export function staffRepo(db: Kysely<Database>) {
         token_id: r.token_id,
         created_at: r.created_at,
         last_used_at: r.last_used_at,
-        user: { id: r.user_id, username: r.username, full_name: r.full_name },
+        user: { id: r.user_id, username: r.username, full_name: r.full_name, role: roleOf(r.role) },
         user_active: r.is_active !== 0,
       };
     },
@@ -101,6 +135,21 @@ export function staffRepo(db: Kysely<Database>) {
     },
     async closeSession(tokenId: number): Promise<void> {
       await db.deleteFrom('staff_tokens').where('id', '=', tokenId).execute();
+    },
+    /** The account's sign-ins, the most recently used first. */
+    async sessionsOf(userId: number): Promise<SessionRow[]> {
+      return db.selectFrom('staff_tokens').select(['id', 'device', 'created_at', 'last_used_at'])
+        .where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').execute();
+    },
+    /** Ends one sign-in of the account; another account's sign-in is left alone. Returns whether one ended. */
+    async closeOwnSession(userId: number, tokenId: number): Promise<boolean> {
+      const r = await db.deleteFrom('staff_tokens').where('id', '=', tokenId).where('user_id', '=', userId).executeTakeFirst();
+      return Number(r.numDeletedRows) > 0;
+    },
+    /** Ends every sign-in of the account but the one kept; returns how many ended. */
+    async closeOtherSessions(userId: number, keepTokenId: number): Promise<number> {
+      const r = await db.deleteFrom('staff_tokens').where('user_id', '=', userId).where('id', '!=', keepTokenId).executeTakeFirst();
+      return Number(r.numDeletedRows);
     },
     /** Drops tokens that can no longer be used. */
     async closeStale(idleSince: Date, createdSince: Date): Promise<void> {

@@ -4,7 +4,7 @@ import type { LoginReply } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
-import { PasswordQueue } from '../auth/password_queue';
+import type { PasswordQueue } from '../auth/password_queue';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
 import { newToken } from '../auth/tokens';
@@ -12,6 +12,8 @@ import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
+import type { StaffAccount } from '../repos/staff';
+import { requestSecurity } from '../security_log';
 import { routeLimit } from './limits';
 
 const DEVICE_MAX = 200;
@@ -22,10 +24,9 @@ function deviceText(value: unknown): string {
   return typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, DEVICE_MAX) : '';
 }
 
-export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle }): void {
-  const { repos, config, throttle } = deps;
+export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; passwordChecks: PasswordQueue }): void {
+  const { repos, config, throttle, passwordChecks: checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
-  const checks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
   app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
@@ -48,38 +49,45 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
         return sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
       }
       reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000)));
+      await requestSecurity(request, repos.security, { event: 'login_locked', username, detail: `locked for ${Math.ceil(admission.waitMs / 1000)} s more` });
       return sendFail(reply, 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
     }
     const { guess } = admission;
-    const check = checks.run(async () => {
+    const check = checks.run(async (): Promise<{ refused: string } | { account: StaffAccount }> => {
       const account = await repos.staff.byUsername(username);
       // An unknown name is checked against a dummy hash, so it costs the same time as a wrong password.
       const matches = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-      return matches && account?.is_active ? account : undefined;
+      if (!account) return { refused: 'unknown account' };
+      if (!matches) return { refused: 'wrong password' };
+      if (!account.is_active) return { refused: 'disabled account' };
+      return { account };
     });
     if (!check) {
       throttle.cancel(guess);
       request.log.warn('login refused: too many password checks waiting');
       return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     }
-    let account: Awaited<typeof check>;
+    let outcome: Awaited<typeof check>;
     try {
-      account = await check;
+      outcome = await check;
     } catch (err) {
       throttle.cancel(guess);
       throw err;
     }
-    throttle.settle(guess, account !== undefined);
-    if (!account) {
+    throttle.settle(guess, 'account' in outcome);
+    if (!('account' in outcome)) {
       request.log.info('login refused');
+      await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });
       return sendFail(reply, 400, MSG.loginRefused);
     }
+    const { account } = outcome;
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
     await repos.staff.openSession(account.id, hash, deviceText(body.device), now);
-    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name } };
+    await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}` });
+    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role } };
     return sendOk(reply, data);
   });
 }
@@ -88,7 +96,9 @@ export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
   app.get(PATHS.me, async (request, reply) => sendOk(reply, staffOf(request).user));
 
   app.post(PATHS.logout, async (request, reply) => {
-    await repos.staff.closeSession(staffOf(request).tokenId);
+    const { user, tokenId } = staffOf(request);
+    await repos.staff.closeSession(tokenId);
+    await requestSecurity(request, repos.security, { event: 'session_ended', username: user.username, detail: `sign-in #${tokenId}: logout` });
     return sendOk(reply, { message: MSG.loggedOut });
   });
 }

@@ -1,15 +1,18 @@
-// Every call that needs a staff token, behind one token check; replies are never cached.
+// Every call that needs a staff token, behind one token check and one role check; replies are never cached.
 import type { FastifyInstance } from 'fastify';
-import { tokenGuard } from '../auth/guard';
+import type { PasswordQueue } from '../auth/password_queue';
+import { roleGuard, tokenGuard, type GuardWatch } from '../auth/guard';
 import type { Config } from '../config';
 import type { ContentCache } from '../content/cache';
 import { mediaDir } from '../media/store';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
+import { RepeatGate, requestSecurity } from '../security_log';
 import { adminApplicationRoutes } from './admin_applications';
 import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
 import { sessionRoutes } from './auth';
+import { staffAccountRoutes } from './staff_account';
 import { uploadRoutes } from './upload';
 
 export interface StaffApiDeps {
@@ -17,15 +20,37 @@ export interface StaffApiDeps {
   repos: Repos;
   cache: ContentCache;
   rates: LiveRates;
+  /** The line of password checks the login shares. */
+  passwordChecks: PasswordQueue;
+}
+
+/** Refused tokens go into the security log once a minute per address: anyone can send them, as fast as they like. */
+function securityWatch(repos: Repos): GuardWatch {
+  const gate = new RepeatGate(60_000, 10_000);
+  return {
+    async tokenRefused(request, reason, username = '') {
+      const skipped = gate.pass(request.ip);
+      if (skipped === undefined) return;
+      const more = skipped > 0 ? `; ${skipped} more from this address in the minute before` : '';
+      await requestSecurity(request, repos.security, { event: 'token_refused', username, detail: `${reason}: ${request.method} ${request.routeOptions.url ?? ''}${more}` });
+    },
+    async roleDenied(request, user) {
+      await requestSecurity(request, repos.security, { event: 'role_denied', username: user.username, detail: `${user.role}: ${request.method} ${request.routeOptions.url ?? ''}` });
+    },
+  };
 }
 
 export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promise<void> {
+  const life = { idleMs: deps.config.tokenIdleMs, maxMs: deps.config.tokenMaxMs };
+  const watch = securityWatch(deps.repos);
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', tokenGuard(deps.repos.staff, { idleMs: deps.config.tokenIdleMs, maxMs: deps.config.tokenMaxMs }));
+  app.addHook('onRequest', tokenGuard(deps.repos.staff, life, watch));
+  app.addHook('onRequest', roleGuard(watch));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
   sessionRoutes(app, deps.repos);
+  staffAccountRoutes(app, { repos: deps.repos, life, passwordChecks: deps.passwordChecks });
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
   adminSettingsRoutes(app, deps);
   const media = mediaDir(deps.config.dataDir);

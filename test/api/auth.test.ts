@@ -22,7 +22,8 @@ test('login gives a token and the staff record; me answers with the same record'
   assert.equal(r.headers.get('cache-control'), 'no-store');
   const { token, user } = r.body.data!;
   assert.match(token, /^[A-Za-z0-9_-]{43}$/);
-  assert.deepEqual(Object.keys(user).sort(), ['full_name', 'id', 'username']);
+  assert.deepEqual(Object.keys(user).sort(), ['full_name', 'id', 'role', 'username']);
+  assert.equal(user.role, 'boshqaruvchi', 'the account from OSTREL_ADMIN_USER manages the branch');
   assert.equal(user.full_name, ADMIN.fullName);
   assert.equal(user.username, ADMIN.username);
   assert.doesNotMatch(r.text, /scrypt|password/);

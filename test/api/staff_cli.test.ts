@@ -39,8 +39,8 @@ test('an account made by the tool signs in to the running server; its password c
   await login(server.url, 'jasur', 'behi-nok-2026');
   const list = staff(['list']);
   assert.equal(list.code, 0);
-  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+active\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
-  assert.match(list.stdout, /jasur\s+Jasur Toshmatov\s+active/);
+  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+boshqaruvchi\s+active\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
+  assert.match(list.stdout, /jasur\s+Jasur Toshmatov\s+xodim\s+active/);
   assert.doesNotMatch(list.stdout, /scrypt/);
 });
 
@@ -79,7 +79,7 @@ test('passwd and disable end the account\'s sign-ins at once; enable lets it bac
   assert.equal(staff(['disable', 'sherzod']).code, 0);
   assert.equal((await call(server.url, '/api/v1/auth/me/', { headers: auth(second) })).status, 401);
   await assert.rejects(login(server.url, 'sherzod', 'yangi-parol-22'));
-  assert.match(staff(['list']).stdout, /sherzod\s+Sherzod Aliyev\s+disabled/);
+  assert.match(staff(['list']).stdout, /sherzod\s+Sherzod Aliyev\s+xodim\s+disabled/);
 
   assert.equal(staff(['enable', 'sherzod']).code, 0);
   await login(server.url, 'sherzod', 'yangi-parol-22');

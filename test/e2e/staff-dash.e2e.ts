@@ -35,12 +35,14 @@ test('the dashboard shows the figures, the latest applications and the way into 
       'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Arizalar',
       'Yangiliklar lentasi', 'Bannerlar', 'Tezkor amallar', 'Imkoniyatlar', 'Jarayon qadamlari',
       'Ishonch belgilari', 'Savol-javoblar', 'Mijozlar fikri', 'Videolar', 'Valyuta kurslari',
+      'Kirishlar',
     ]);
     const targets = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.adm));
     expect(targets).toEqual([
       'brand', 'settings', 'texts', 'apps',
       'content:news', 'content:banner', 'content:quick', 'content:feature', 'content:step',
       'content:trust', 'content:faq', 'content:testimonial', 'content:video', 'content:rate',
+      'sessions',
     ]);
     await expect(cards.filter({ hasText: 'Arizalar' }).locator('.adm-nav-sub')).toHaveText('3 ta');
 
