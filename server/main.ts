@@ -7,6 +7,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { ContentCache } from './content/cache';
 import { buildDocument } from './content/document';
 import { openDatabase } from './db/database';
+import { DataDirBusy, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
 import { migrate } from './db/migrations';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
@@ -22,6 +23,8 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  // Customers' data, pictures and journal files are for the server's user alone, whatever umask it was started with.
+  process.umask(PRIVATE_UMASK);
   let config: Config;
   try {
     config = loadConfig();
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
   try {
     await serve(config);
   } catch (err) {
+    if (err instanceof DataDirBusy) fail(err.message);
     const problem = startProblem(err, config);
     if (problem) fail(problem);
     throw err;
@@ -40,7 +44,11 @@ async function main(): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
+  prepareDataDir(config.dataDir);
+  // Before anything reads the folder: a second server would keep its own content and limits beside this one.
+  const folder = lockDataDir(config.dataDir, 'server');
   const db = openDatabase(config.dataDir);
+  securePermissions(config.dataDir);
   // A damaged file stops the start now, rather than failing on some pages later.
   const health = db.sqlite.pragma('quick_check', { simple: true });
   if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
@@ -83,6 +91,7 @@ async function serve(config: Config): Promise<void> {
     clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
+    folder.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -6,6 +6,7 @@ import { exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage:
   npm run staff -- add USERNAME --name "Full Name"   create an account
+      [--create-database]                            ...making the database first when DATA_DIR has none
   npm run staff -- passwd USERNAME                   set a new password; signs the account out everywhere
   npm run staff -- list                              show every account
   npm run staff -- disable USERNAME                  stop an account signing in; signs it out everywhere
@@ -14,7 +15,11 @@ const HELP = `Usage:
 USERNAME: 3 to 32 characters, Latin letters, digits, ".", "_" or "-"; case does not matter.
 The password (at least 8 characters) is taken from OSTREL_PASSWORD when it is set; otherwise it
 is asked for twice without being shown, or read from the first line of standard input when that
-is not a terminal. Works on the database in DATA_DIR, like the server, also while it runs.`;
+is not a terminal. Works on the database in DATA_DIR, like the server, also while it runs.
+A folder without a database is refused, so a mistyped DATA_DIR never gets accounts the server
+cannot see; --create-database makes one there on purpose, for a first account before the first start.`;
+
+const CREATE_FLAG = '--create-database';
 
 function usage(problem: string): never {
   exitWith(`${problem}\n\n${HELP}`, 2);
@@ -84,13 +89,15 @@ function username(raw: string | undefined): string {
   return name;
 }
 
-/** "add USERNAME --name X" or "--name=X", in any order. */
-function parseAdd(args: string[]): { name: string; fullName: string } {
+/** "add USERNAME --name X" or "--name=X", and --create-database, in any order. */
+function parseAdd(args: string[]): { name: string; fullName: string; createDatabase: boolean } {
   let fullName: string | undefined;
+  let createDatabase = false;
   const rest: string[] = [];
   for (let i = 0; i < args.length; i += 1) {
     const a = args[i]!;
-    if (a === '--name') {
+    if (a === CREATE_FLAG) createDatabase = true;
+    else if (a === '--name') {
       fullName = args[i + 1];
       i += 1;
     } else if (a.startsWith('--name=')) fullName = a.slice('--name='.length);
@@ -100,7 +107,7 @@ function parseAdd(args: string[]): { name: string; fullName: string } {
   if (fullName === undefined) usage('Give the full name: --name "Full Name".');
   const problem = fullNameProblem(fullName);
   if (problem) exitWith(`The full name cannot be used: ${problem}.`);
-  return { name: username(rest[0]), fullName: fullName.trim() };
+  return { name: username(rest[0]), fullName: fullName.trim(), createDatabase };
 }
 
 function one(args: string[]): string {
@@ -108,8 +115,8 @@ function one(args: string[]): string {
   return username(args[0]);
 }
 
-async function withStaff(run: (staff: StaffRepo) => Promise<void>): Promise<void> {
-  const db = await openConfiguredDatabase();
+async function withStaff(run: (staff: StaffRepo) => Promise<void>, create = false): Promise<void> {
+  const db = await openConfiguredDatabase({ create, createHint: `To make a first account before the first start, add ${CREATE_FLAG} to "npm run staff -- add".` });
   try {
     await run(staffRepo(db.kysely));
   } finally {
@@ -127,13 +134,13 @@ async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'add': {
-      const { name, fullName } = parseAdd(rest);
+      const { name, fullName, createDatabase } = parseAdd(rest);
       await withStaff(async (staff) => {
         if (await staff.byUsername(name)) exitWith(`An account "${name}" already exists. To change its password: npm run staff -- passwd ${name}`);
         const created = await staff.create({ username: name, full_name: fullName, password_hash: await hashPassword(await newPassword()) });
         if (!created) exitWith(`An account "${name}" already exists.`);
         console.log(`Account "${name}" (${fullName}) created. It can sign in to the staff panel now.`);
-      });
+      }, createDatabase);
       return;
     }
     case 'passwd': {
