@@ -55,7 +55,10 @@ export function fsyncPath(path: string): void {
   }
 }
 
-export class DataDirBusy extends Error {}
+/** The folder cannot be used as it stands; the message says why, for the operator. */
+export class DataDirError extends Error {}
+
+export class DataDirBusy extends DataDirError {}
 
 export interface DataDirLock {
   release(): void;

@@ -1,6 +1,7 @@
 // Opens the configured database for a command-line tool: never an empty one by accident, and says which file it used.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { restorePending } from '../backup/swap';
 import { ConfigError, loadConfig } from '../config';
 import { DB_FILE, openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
@@ -32,6 +33,9 @@ export interface OpenOptions {
 export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db> {
   const dataDir = configuredDataDir();
   const file = join(dataDir, DB_FILE);
+  if (restorePending(dataDir)) {
+    exitWith(`DATA_DIR ${dataDir} holds a restore that is running or was stopped part way. Run "npm run restore -- FILE" again or start the server: either first puts the data from before it back.`);
+  }
   if (!existsSync(file)) {
     if (!opts.create) {
       exitWith(`There is no database at ${file}. Set DATA_DIR to the server's data folder (the server makes the database on its first start).${opts.createHint ? ` ${opts.createHint}` : ''}`);

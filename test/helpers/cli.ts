@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT } from './server';
 
-export function runCli(tool: 'staff' | 'contracts' | 'backup', args: string[], env: Record<string, string>, input?: string) {
+export function runCli(tool: 'staff' | 'contracts' | 'backup' | 'restore', args: string[], env: Record<string, string>, input?: string) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', `${tool}.ts`), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
