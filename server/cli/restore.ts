@@ -27,14 +27,14 @@ async function main(args: string[]): Promise<void> {
   if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
   const dataDir = configuredDataDir();
   const fresh = !existsSync(dataDir);
-  prepareDataDir(dataDir);
   let lock;
   try {
+    prepareDataDir(dataDir);
     // Held to the end, so no server starts on half-restored data.
     lock = lockDataDir(dataDir, 'restore');
   } catch (err) {
     if (err instanceof DataDirBusy) exitWith(`Restore refused: ${err.message}. Stop it first; nothing was changed.`);
-    throw err;
+    exitWith(`Restore refused: DATA_DIR ${dataDir} cannot be used: ${(err as Error).message}`);
   }
   let recovered: ReturnType<typeof recoverRestore>;
   try {
@@ -56,9 +56,20 @@ async function main(args: string[]): Promise<void> {
     // A folder made only for this restore goes again, so a refused restore leaves nothing behind.
     if (fresh && readdirSync(dataDir).length <= 1) rmSync(dataDir, { recursive: true, force: true });
     if (err instanceof BackupError) exitWith(`Restore refused: ${file} cannot be used: ${err.message}. DATA_DIR ${dataDir} was not changed.`);
-    throw err;
+    exitWith(`Restore failed while unpacking ${file}: ${(err as Error).message}. DATA_DIR ${dataDir} was not changed.`);
   }
-  swapIn(dataDir);
+  try {
+    swapIn(dataDir);
+  } catch (err) {
+    let undone = false;
+    try {
+      undone = recoverRestore(dataDir) === 'rolled back';
+    } catch {
+      // Left to the next restore or start, which try again.
+    }
+    lock.release();
+    exitWith(`Restore failed while putting the data in place: ${(err as Error).message}. ${undone ? `${dataDir} holds the data from before it again.` : 'The next restore or server start puts the data from before it back.'}`);
+  }
   securePermissions(dataDir);
   lock.release();
   const { counts, manifest } = extracted;

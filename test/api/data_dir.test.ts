@@ -5,6 +5,7 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PATHS } from '../../server_api/paths';
+import { lockDataDir } from '../../server/data_dir';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { png } from '../helpers/images';
@@ -29,22 +30,35 @@ function uploadLogo(base: string, token: string) {
   return staffCall<{ url: string }>(base, token, PATHS.upload, { method: 'POST', body: form });
 }
 
+/** A start that must stop at once; its exit code is checked here. */
+function refusedStart(dataDir: string) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  assert.equal(r.status, 1, r.stderr);
+  return r;
+}
+
 test('a second server on a folder in use stops at once with one line naming the holder; after the first is killed, a start works', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-lock-'));
   try {
     const first = await startServer({ dataDir });
-    const second = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-    assert.equal(second.status, 1, second.stderr);
+    const second = refusedStart(dataDir);
     assert.equal(second.stderr, `Ostrel cannot start: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${first.proc.pid})\n`);
     assert.equal(second.stdout, '');
     assert.equal((await call(first.url, PATHS.content)).status, 200, 'the first server goes on');
 
     await first.stop({ keepData: true, signal: 'SIGKILL' });
+    // A restore holds the folder the same way while it swaps the data.
+    const restoring = lockDataDir(dataDir, 'restore');
+    try {
+      assert.equal(refusedStart(dataDir).stderr, `Ostrel cannot start: DATA_DIR ${dataDir} is in use by a restore (process ${process.pid})\n`);
+    } finally {
+      restoring.release();
+    }
     const third = await startServer({ dataDir });
     try {
       assert.equal((await call(third.url, PATHS.content)).status, 200);
