@@ -3,10 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
+import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ContentCache } from './content/cache';
 import { buildDocument } from './content/document';
 import { openDatabase } from './db/database';
+import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
 import { migrate } from './db/migrations';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
@@ -23,6 +25,8 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  // Customers' data, pictures and journal files are for the server's user alone, whatever umask it was started with.
+  process.umask(PRIVATE_UMASK);
   let config: Config;
   try {
     config = loadConfig();
@@ -34,6 +38,7 @@ async function main(): Promise<void> {
   try {
     await serve(config);
   } catch (err) {
+    if (err instanceof DataDirError) fail(err.message);
     const problem = startProblem(err, config);
     if (problem) fail(problem);
     throw err;
@@ -41,7 +46,12 @@ async function main(): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
+  prepareDataDir(config.dataDir);
+  // Before anything reads the folder: a second server would keep its own content and limits beside this one.
+  const folder = lockDataDir(config.dataDir, 'server');
+  const restore = recoverRestore(config.dataDir);
   const db = openDatabase(config.dataDir);
+  securePermissions(config.dataDir);
   // A damaged file stops the start now, rather than failing on some pages later.
   const health = db.sqlite.pragma('quick_check', { simple: true });
   if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
@@ -64,6 +74,7 @@ async function serve(config: Config): Promise<void> {
   await cache.rebuild();
 
   const app = await buildServer({ config, repos, cache, rates });
+  if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');
   if (seeded) app.log.info('empty database: starter content added');
   const account = await ensureFirstAccount(repos.staff, config.firstAdmin, repos.security);
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
@@ -88,6 +99,7 @@ async function serve(config: Config): Promise<void> {
     clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
+    folder.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -24,7 +24,7 @@ export function startProblem(err: unknown, at: StartSetting): string | undefined
     return `HOST "${at.host}" is not an address of this machine; use 0.0.0.0 for every address or 127.0.0.1 for this machine only`;
   }
   if (code === 'SQLITE_NOTADB') return `${db} is not an SQLite database; move it away, or set DATA_DIR to the right folder`;
-  if (code.startsWith('SQLITE_CORRUPT')) return `the database ${db} is damaged; restore it from a backup (npm run backup makes one)`;
+  if (code.startsWith('SQLITE_CORRUPT')) return `the database ${db} is damaged; restore it from a backup: npm run restore -- FILE`;
   if (code.startsWith('SQLITE_CANTOPEN')) return `the database ${db} cannot be opened: DATA_DIR must be a folder the server can write, since the database keeps its log files beside it`;
   if (code.startsWith('SQLITE_READONLY')) return `the database ${db} is read-only; the server must be able to write it`;
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') return `the disk of DATA_DIR ${at.dataDir} is full`;

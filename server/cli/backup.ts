@@ -1,11 +1,16 @@
-// npm run backup -- FILE: an online copy of the database, safe while the server runs.
-import { existsSync, rmSync } from 'node:fs';
-import { exitWith, openConfiguredDatabase } from './open';
+// npm run backup -- FILE: one archive of the database and every picture it names, safe while the server runs.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { writeBackup } from '../backup/archive';
+import { BackupError } from '../backup/manifest';
+import { configuredDataDir, exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
 
-Writes a consistent copy of the database in DATA_DIR to FILE while the server keeps
-running. FILE must not exist yet.`;
+Writes one archive (tar.gz) of DATA_DIR to FILE while the server keeps running: a consistent
+snapshot of the database, every picture it names from the media folder, and a manifest with
+each file's size and SHA-256. FILE must not exist yet; it appears only once complete, readable
+by its owner alone. Restore it with: npm run restore -- FILE`;
 
 async function main(args: string[]): Promise<void> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -13,20 +18,20 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
-  const file = args[0]!;
+  const file = resolve(args[0]!);
   if (existsSync(file)) exitWith(`${file} already exists; choose a new name so no backup is overwritten.`);
   const db = await openConfiguredDatabase();
+  let written: Awaited<ReturnType<typeof writeBackup>>;
   try {
-    // One read transaction copies a consistent snapshot while the server goes on writing. SQLite's page-by-page
-    // backup starts over whenever another connection writes, so under a steady stream of applications it never ended.
-    db.sqlite.prepare('VACUUM INTO ?').run(file);
+    written = await writeBackup(db.sqlite, configuredDataDir(), file);
   } catch (err) {
-    rmSync(file, { force: true });
-    exitWith(`Backup failed: ${(err as Error).message}`);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') exitWith(`${file} appeared while the backup was written; it was left as it is, and no backup was written.`);
+    exitWith(`Backup failed: ${err instanceof BackupError ? err.message : (err as Error).message}`);
   } finally {
     await db.close();
   }
-  console.log(`Backup written to ${file}.`);
+  console.log(`Backup written to ${file}: ${written.applications} applications, ${written.staffAccounts} staff accounts, ${written.pictures} pictures; ${written.bytes} bytes.`);
 }
 
 await main(process.argv.slice(2));

@@ -9,6 +9,7 @@ import { exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage:
   npm run staff -- add USERNAME --name "Full Name" [--role ROLE]   create an account
+      [--create-database]                            ...making the database first when DATA_DIR has none
   npm run staff -- passwd USERNAME                   set a new password; signs the account out everywhere
   npm run staff -- role USERNAME ROLE                change the role; it applies from the account's next request
   npm run staff -- list                              show every account with its role
@@ -22,7 +23,11 @@ applications, without deleting them). The first account is boshqaruvchi; later o
 unless --role says otherwise, so a new account gets only the rights someone chose to give it.
 The password (at least 8 characters) is taken from OSTREL_PASSWORD when it is set; otherwise it
 is asked for twice without being shown, or read from the first line of standard input when that
-is not a terminal. Works on the database in DATA_DIR, like the server, also while it runs.`;
+is not a terminal. Works on the database in DATA_DIR, like the server, also while it runs.
+A folder without a database is refused, so a mistyped DATA_DIR never gets accounts the server
+cannot see; --create-database makes one there on purpose, for a first account before the first start.`;
+
+const CREATE_FLAG = '--create-database';
 
 function usage(problem: string): never {
   exitWith(`${problem}\n\n${HELP}`, 2);
@@ -116,14 +121,15 @@ function options(args: string[], flags: readonly string[]): { values: Record<str
 }
 
 /** "add USERNAME --name X [--role R]", with "--flag=value" too, in any order. */
-function parseAdd(args: string[]): { name: string; fullName: string; role: RoleKey | undefined } {
-  const { values, rest } = options(args, ['--name', '--role']);
+function parseAdd(args: string[]): { name: string; fullName: string; role: RoleKey | undefined; createDatabase: boolean } {
+  const createDatabase = args.includes(CREATE_FLAG);
+  const { values, rest } = options(args.filter((a) => a !== CREATE_FLAG), ['--name', '--role']);
   const fullName = values['--name'];
   if (rest.length !== 1) usage(rest.length === 0 ? 'Name the account: USERNAME is missing.' : `Unexpected arguments: ${rest.slice(1).join(' ')}`);
   if (fullName === undefined) usage('Give the full name: --name "Full Name".');
   const problem = fullNameProblem(fullName);
   if (problem) exitWith(`The full name cannot be used: ${problem}.`);
-  return { name: username(rest[0]), fullName: fullName.trim(), role: values['--role'] === undefined ? undefined : role(values['--role']) };
+  return { name: username(rest[0]), fullName: fullName.trim(), role: values['--role'] === undefined ? undefined : role(values['--role']), createDatabase };
 }
 
 function one(args: string[]): string {
@@ -131,8 +137,8 @@ function one(args: string[]): string {
   return username(args[0]);
 }
 
-async function withStaff(run: (staff: StaffRepo, security: SecurityRepo) => Promise<void>): Promise<void> {
-  const db = await openConfiguredDatabase();
+async function withStaff(run: (staff: StaffRepo, security: SecurityRepo) => Promise<void>, create = false): Promise<void> {
+  const db = await openConfiguredDatabase({ create, createHint: `To make a first account before the first start, add ${CREATE_FLAG} to "npm run staff -- add".` });
   try {
     await run(staffRepo(db.kysely), securityRepo(db.kysely, SECURITY_LOG_KEEP));
   } finally {
@@ -167,7 +173,7 @@ async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'add': {
-      const { name, fullName, role: asked } = parseAdd(rest);
+      const { name, fullName, role: asked, createDatabase } = parseAdd(rest);
       await withStaff(async (staff, security) => {
         if (await staff.byUsername(name)) exitWith(`An account "${name}" already exists. To change its password: npm run staff -- passwd ${name}`);
         const given = asked ?? ((await staff.count()) === 0 ? 'boshqaruvchi' : 'xodim');
@@ -176,7 +182,7 @@ async function main(args: string[]): Promise<void> {
         await note(security, 'account_created', name, `role ${given}`);
         console.log(`Account "${name}" (${fullName}) created with the role ${given} (${ROLE_MEANING[given]}). It can sign in to the staff panel now.`);
         if (!asked && given === 'xodim') console.log(`To give it every right: npm run staff -- role ${name} boshqaruvchi`);
-      });
+      }, createDatabase);
       return;
     }
     case 'passwd': {

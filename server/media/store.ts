@@ -1,6 +1,6 @@
 // Uploaded pictures on disk: stored under random names in the media folder, removed when replaced.
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_PREFIX } from '../../server_api/paths';
 
@@ -8,13 +8,29 @@ export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media');
 }
 
-/** Only names this module made are ever removed, so a stored address can never reach another file. */
-const OWN_FILE = /^\/media\/([0-9a-f]{32}\.(?:png|jpg|webp|svg))$/;
+/** The file names this module makes: 32 hex digits and the picture type. */
+export const MEDIA_NAME = /[0-9a-f]{32}\.(?:png|jpg|webp|svg)/;
 
-/** Writes the bytes under a new random name; returns the media address. */
+/** Only names this module made are ever removed, so a stored address can never reach another file. */
+const OWN_FILE = new RegExp(`^${MEDIA_PREFIX}(${MEDIA_NAME.source})$`);
+
+/** Writes the bytes under a new random name, on disk for good before it returns; returns the media address. */
 export async function saveMedia(dir: string, bytes: Buffer, ext: string): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  const file = await open(join(dir, name), 'wx', 0o600);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  // The new name lives in the folder's own entries, which need their own flush to survive a power cut.
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
   return MEDIA_PREFIX + name;
 }
 

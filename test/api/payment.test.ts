@@ -1,7 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { runCli } from '../helpers/cli';
@@ -12,20 +11,23 @@ import { startServer, type RunningServer } from '../helpers/server';
 
 const CSV = 'phone,full_name,contract_id,branch\n+998 90 123 45 67,Aliyev Vali Karimovich,KR-2024-0001,Zamirak\n911112233,Dilnoza Karimova,KR-2024-0002,Zamirak\n';
 
+/** A server on a fresh folder, with the contracts imported while it runs, as a branch does. */
+async function serverWithContracts(env: Record<string, string> = {}): Promise<RunningServer> {
+  const started = await startServer({ env });
+  const file = join(started.dataDir, 'contracts.csv');
+  writeFileSync(file, CSV);
+  const r = runCli('contracts', ['import', file], { DATA_DIR: started.dataDir });
+  assert.equal(r.code, 0, r.stderr);
+  return started;
+}
+
 let server: RunningServer;
 let dataDir: string;
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-pay-'));
-  const file = join(dataDir, 'contracts.csv');
-  writeFileSync(file, CSV);
-  const r = runCli('contracts', ['import', file], { DATA_DIR: dataDir });
-  assert.equal(r.code, 0, r.stderr);
-  server = await startServer({ dataDir });
+  server = await serverWithContracts();
+  dataDir = server.dataDir;
 });
-after(async () => {
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+after(() => server.stop());
 
 const lookup = (base: string, phone: unknown, from?: string) =>
   call<PaymentLookupReply>(base, '/api/v1/payment/lookup/', { method: 'POST', json: { phone }, headers: from ? { 'X-Forwarded-For': from } : {} });
@@ -71,12 +73,12 @@ test('re-importing updates a contract, and a bad file changes nothing', async ()
 });
 
 test('the full name shows when the branch turns masking off', async () => {
-  const full = await startServer({ dataDir, env: { LOOKUP_FULL_NAME: 'on' } });
+  const full = await serverWithContracts({ LOOKUP_FULL_NAME: 'on' });
   try {
     const r = await lookup(full.url, '901234567');
     assert.ok(r.body.data?.found && r.body.data.full_name === 'Aliyev Vali Karimovich');
   } finally {
-    await full.stop({ keepData: true });
+    await full.stop();
   }
 });
 
@@ -88,13 +90,13 @@ test('lookups are limited per client, per number and in not-found lookups in tot
     [{ LOOKUP_TOTAL_RATE: '1/day' }, ['935554433', '911112233', '900000000', '901234567'], [200, 200, 429, 200]],
   ];
   for (const [env, phones, want] of cases) {
-    const limited = await startServer({ dataDir, env });
+    const limited = await serverWithContracts(env);
     try {
       const got: number[] = [];
       for (const p of phones) got.push((await lookup(limited.url, p)).status);
       assert.deepEqual(got, want, JSON.stringify(env));
     } finally {
-      await limited.stop({ keepData: true });
+      await limited.stop();
     }
   }
 });

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from '../helpers/cli';
@@ -30,6 +30,7 @@ test('--help explains every command', () => {
 test('an account made by the tool signs in to the running server; its password comes from the environment or standard input', async () => {
   const a = staff(['add', 'Dilnoza', '--name', 'Dilnoza Karimova'], { OSTREL_PASSWORD: 'olma-gilos-31' });
   assert.equal(a.code, 0, a.stderr);
+  assert.equal(a.stderr, `Database: ${join(dataDir, 'ostrel.sqlite')}\n`, 'the tool names the database it used');
   assert.match(a.stdout, /Account "dilnoza" \(Dilnoza Karimova\) created/);
   assert.ok(!a.stdout.includes('olma-gilos-31') && !a.stderr.includes('olma-gilos-31'));
   const b = staff(['add', 'jasur', '--name=Jasur Toshmatov'], {}, 'behi-nok-2026\n');
@@ -83,4 +84,44 @@ test('passwd and disable end the account\'s sign-ins at once; enable lets it bac
 
   assert.equal(staff(['enable', 'sherzod']).code, 0);
   await login(server.url, 'sherzod', 'yangi-parol-22');
+});
+
+test('every tool refuses a data folder without a database, naming the file it looked for; --create-database makes a first account on purpose', async () => {
+  const work = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
+  try {
+    const mistyped = join(work, 'dta');
+    const csv = join(work, 'contracts.csv');
+    writeFileSync(csv, '901234567,Vali Aliyev,K-1,Zamirak\n');
+    const backup = join(work, 'nusxa.tar.gz');
+    const cases: [Parameters<typeof runCli>[0], string[]][] = [
+      ['staff', ['list']],
+      ['staff', ['add', 'kamola', '--name', 'Kamola Yusupova']],
+      ['contracts', ['import', csv]],
+      ['backup', [backup]],
+    ];
+    for (const [tool, args] of cases) {
+      const r = runCli(tool, args, { DATA_DIR: mistyped, OSTREL_PASSWORD: 'anor-behi-2026' });
+      const what = `${tool} ${args.join(' ')}`;
+      assert.equal(r.code, 1, `${what}: ${r.stderr}`);
+      assert.ok(r.stderr.includes(`There is no database at ${join(mistyped, 'ostrel.sqlite')}. Set DATA_DIR`), `${what}: ${r.stderr}`);
+      assert.equal(r.stderr.includes('--create-database'), tool === 'staff', `${what} offers the flag only where it exists`);
+      assert.ok(!existsSync(mistyped), `${what} made no folder`);
+    }
+    assert.ok(!existsSync(backup), 'no empty backup was written');
+
+    const first = runCli('staff', ['add', 'kamola', '--name', 'Kamola Yusupova', '--create-database'], { DATA_DIR: mistyped, OSTREL_PASSWORD: 'anor-behi-2026' });
+    assert.equal(first.code, 0, first.stderr);
+    assert.ok(first.stderr.includes(`Database: ${join(mistyped, 'ostrel.sqlite')}`), first.stderr);
+    assert.equal((statSync(mistyped).mode & 0o777).toString(8), '700');
+    const server = await startServer({ dataDir: mistyped });
+    try {
+      await login(server.url, 'kamola', 'anor-behi-2026');
+      const doc = await call<{ purposes: string[] }>(server.url, '/api/v1/content/');
+      assert.ok(doc.body.data!.purposes.length > 0, 'the first start still adds the starter content');
+    } finally {
+      await server.stop({ keepData: true });
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });

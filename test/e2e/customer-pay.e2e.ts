@@ -17,9 +17,9 @@ const test = base.extend<{ baseURL: string }, { contracts: RunningServer }>({
       const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-pay-e2e-'));
       const file = join(dataDir, 'contracts.csv');
       writeFileSync(file, CSV);
+      const server = await startServer({ dataDir });
       const imported = runCli('contracts', ['import', file], { DATA_DIR: dataDir });
       if (imported.code !== 0) throw new Error(imported.stderr);
-      const server = await startServer({ dataDir });
       await use(server);
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

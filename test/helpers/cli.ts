@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT } from './server';
 
-export type Tool = 'staff' | 'contracts' | 'backup';
+export type Tool = 'staff' | 'contracts' | 'backup' | 'restore';
 
 export function runCli(tool: Tool, args: string[], env: Record<string, string>, input?: string) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', `${tool}.ts`), ...args], {
