@@ -102,10 +102,7 @@ test('lookups are limited per client, per number and in not-found lookups in tot
 });
 
 test('a sweep of unknown numbers from many addresses uses up no customer\'s lookup', async () => {
-  const limited = await startServer({
-    dataDir,
-    env: { TRUST_PROXY: '127.0.0.1', LOOKUP_TOTAL_RATE: '2000/day', LOOKUP_RATE: '10/minute', LOOKUP_NUMBER_RATE: '5/hour' },
-  });
+  const limited = await serverWithContracts({ TRUST_PROXY: '127.0.0.1', LOOKUP_TOTAL_RATE: '2000/day', LOOKUP_RATE: '10/minute', LOOKUP_NUMBER_RATE: '5/hour' });
   try {
     // 2,100 numbers nobody holds, seven from each of 300 networks, so no per-network limit is reached.
     const sweep = Array.from({ length: 2100 }, (_, i) => {
@@ -141,12 +138,12 @@ test('a sweep of unknown numbers from many addresses uses up no customer\'s look
     const own = await lookup(limited.url, '911112233', '198.51.101.7');
     assert.ok(own.body.data?.found);
   } finally {
-    await limited.stop({ keepData: true });
+    await limited.stop();
   }
 });
 
 test('the per-client lookup limit counts an IPv4 /24 and an IPv6 /64 as one client', async () => {
-  const limited = await startServer({ dataDir, env: { TRUST_PROXY: '127.0.0.1', LOOKUP_RATE: '3/minute' } });
+  const limited = await serverWithContracts({ TRUST_PROXY: '127.0.0.1', LOOKUP_RATE: '3/minute' });
   try {
     const cases: [string, number][] = [
       ['10.9.9.1', 200],
@@ -165,6 +162,6 @@ test('the per-client lookup limit counts an IPv4 /24 and an IPv6 /64 as one clie
     for (const [from] of cases) got.push([from, (await lookup(limited.url, '901234567', from)).status]);
     assert.deepEqual(got, cases);
   } finally {
-    await limited.stop({ keepData: true });
+    await limited.stop();
   }
 });
