@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,35 +12,17 @@ import { PATHS } from '../../server_api/paths';
 import { extractBackup } from '../../server/backup/archive';
 import { STAGING_DIR, swapIn } from '../../server/backup/swap';
 import { TAR_END, readTar, tarHeader, tarPadding } from '../../server/backup/tar';
+import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { jpeg, png, webpLossy } from '../helpers/images';
-import { ROOT, startServer, type RunningServer } from '../helpers/server';
+import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Enough stored applications that copying takes many steps, as in a branch that has run for years. */
 const OLD_APPLICATIONS = 60_000;
 
 /** A command-line tool as its own process, so the server's writes go on while it runs. */
-function run(tool: 'backup' | 'restore' | 'staff', args: string[], dataDir: string, env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', `${tool}.ts`), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  proc.stdout.on('data', (c: Buffer) => (output += c.toString()));
-  proc.stderr.on('data', (c: Buffer) => (output += c.toString()));
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      output += '\n(still running after 60 s; stopped)';
-      proc.kill('SIGKILL');
-    }, 60_000);
-    proc.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
-}
+const run = (tool: Tool, args: string[], dataDir: string, env: Record<string, string> = {}) => runCliAsync(tool, args, { DATA_DIR: dataDir, ...env }, 60_000);
 
 const content = async (base: string) => (await call<ContentDocument>(base, PATHS.content)).body.data!;
 
