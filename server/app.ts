@@ -10,6 +10,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
 import { servedAppFile } from './app_files';
+import { PasswordQueue } from './auth/password_queue';
 import { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
@@ -189,8 +190,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32) });
   paymentRoutes(app, repos, config);
-  loginRoute(app, { repos, config, throttle: new LoginThrottle() });
-  await app.register(staffApi, { config, repos, cache, rates });
+  const throttle = new LoginThrottle();
+  const checks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
+  loginRoute(app, { repos, config, throttle, checks });
+  await app.register(staffApi, { config, repos, cache, rates, throttle, checks });
 
   // The app's own files: revalidated on every start so a new version shows at once.
   await app.register(fastifyStatic, {

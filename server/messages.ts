@@ -33,6 +33,17 @@ export const MSG = {
   loginRefused: "Login yoki parol noto'g'ri.",
   loginLocked: (minutes: number) => `Juda ko'p noto'g'ri urinish. ${minutes} daqiqadan so'ng qayta urinib ko'ring.`,
   loggedOut: 'Tizimdan chiqdingiz.',
+  // Staff: two-factor sign-in
+  codeMissing: 'Tasdiqlash kodini kiriting.',
+  codeWrong: "Tasdiqlash kodi noto'g'ri yoki allaqachon ishlatilgan.",
+  twoFactorRequired: "Davom etish uchun ikki bosqichli kirishni yoqing: Panel → Ikki bosqichli kirish.",
+  twoFactorAlreadyOn: 'Ikki bosqichli kirish allaqachon yoqilgan.',
+  twoFactorNotStarted: "Avval ikki bosqichli kirishni yoqishni boshlang: QR kod hali yaratilmagan.",
+  twoFactorNotOn: 'Ikki bosqichli kirish yoqilmagan.',
+  twoFactorMandatory: "Ikki bosqichli kirish filialda majburiy: uni o'chirib bo'lmaydi.",
+  twoFactorOff: "Ikki bosqichli kirish o'chirildi.",
+  passwordWrong: "Parol noto'g'ri.",
+  passwordMissing: 'Parolni kiriting.',
   // Staff: applications
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",

@@ -1,7 +1,8 @@
-// npm run staff -- add|passwd|list|disable|enable: staff accounts, from the server's own machine.
+// npm run staff -- add|passwd|list|disable|enable|reset-2fa: staff accounts, from the server's own machine.
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { staffRepo, type StaffRepo } from '../repos/staff';
+import { twoFactorRepo, type TwoFactorRepo } from '../repos/two_factor';
 import { exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage:
@@ -10,6 +11,7 @@ const HELP = `Usage:
   npm run staff -- list                              show every account
   npm run staff -- disable USERNAME                  stop an account signing in; signs it out everywhere
   npm run staff -- enable USERNAME                   let a disabled account sign in again
+  npm run staff -- reset-2fa USERNAME                turn two-factor sign-in off (a lost phone); signs it out everywhere
 
 USERNAME: 3 to 32 characters, Latin letters, digits, ".", "_" or "-"; case does not matter.
 The password (at least 8 characters) is taken from OSTREL_PASSWORD when it is set; otherwise it
@@ -108,10 +110,10 @@ function one(args: string[]): string {
   return username(args[0]);
 }
 
-async function withStaff(run: (staff: StaffRepo) => Promise<void>): Promise<void> {
+async function withStaff(run: (staff: StaffRepo, twoFactor: TwoFactorRepo) => Promise<void>): Promise<void> {
   const db = await openConfiguredDatabase();
   try {
-    await run(staffRepo(db.kysely));
+    await run(staffRepo(db.kysely), twoFactorRepo(db.kysely));
   } finally {
     await db.close();
   }
@@ -155,16 +157,31 @@ async function main(args: string[]): Promise<void> {
       });
       return;
     }
+    case 'reset-2fa': {
+      const name = one(rest);
+      await withStaff(async (_staff, twoFactor) => {
+        const reset = await twoFactor.reset(name);
+        if (!reset) return noAccount(name);
+        console.log(reset.wasOn
+          ? `Two-factor sign-in of "${name}" turned off; its sign-ins have ended. It signs in with its password and can turn two-factor on again in the panel.`
+          : `"${name}" had no two-factor sign-in on; any unfinished enrolment was dropped and its sign-ins have ended.`);
+      });
+      return;
+    }
     case 'list': {
       if (rest.length > 0) usage(`Unexpected arguments: ${rest.join(' ')}`);
-      await withStaff(async (staff) => {
+      await withStaff(async (staff, twoFactor) => {
         const accounts = await staff.list();
         if (accounts.length === 0) {
           console.log('No staff accounts yet. Create one: npm run staff -- add USERNAME --name "Full Name"');
           return;
         }
-        const rows = accounts.map((a) => [a.username, a.full_name, a.is_active ? 'active' : 'disabled', a.last_login_at ? a.last_login_at.slice(0, 16).replace('T', ' ') : 'never']);
-        const header = ['USERNAME', 'FULL NAME', 'STATUS', 'LAST LOGIN (UTC)'];
+        const withTwoFactor = await twoFactor.enabledUserIds();
+        const rows = accounts.map((a) => [
+          a.username, a.full_name, a.is_active ? 'active' : 'disabled', withTwoFactor.has(a.id) ? 'on' : 'off',
+          a.last_login_at ? a.last_login_at.slice(0, 16).replace('T', ' ') : 'never',
+        ]);
+        const header = ['USERNAME', 'FULL NAME', 'STATUS', '2FA', 'LAST LOGIN (UTC)'];
         const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
         for (const r of [header, ...rows]) console.log(r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
       });

@@ -75,6 +75,26 @@ export interface StaffTokensTable {
   last_used_at: string;
 }
 
+export interface StaffTwoFactorTable {
+  user_id: number;
+  /** The shared secret, sealed when the server has a key (auth/secret_box.ts). */
+  secret: string;
+  /** Empty while enrolment waits for its first code. */
+  enabled_at: string;
+  /** The last time step a code was accepted for; that step and earlier ones are refused. */
+  last_step: number;
+  created_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the normalized code; the code itself is shown once and never stored. */
+  code_hash: string;
+  /** Empty until the code is spent. */
+  used_at: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -89,5 +109,7 @@ export interface Database {
   contracts: ContractsTable;
   staff_users: StaffUsersTable;
   staff_tokens: StaffTokensTable;
+  staff_two_factor: StaffTwoFactorTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
   schema_migrations: MigrationsTable;
 }

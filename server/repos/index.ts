@@ -8,6 +8,7 @@ import { healthRepo } from './health';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
 import { textsRepo } from './texts';
+import { twoFactorRepo } from './two_factor';
 
 export function makeRepos(db: Kysely<Database>) {
   return {
@@ -18,6 +19,7 @@ export function makeRepos(db: Kysely<Database>) {
     contracts: contractsRepo(db),
     staff: staffRepo(db),
     health: healthRepo(db),
+    twoFactor: twoFactorRepo(db),
   };
 }
 

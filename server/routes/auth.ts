@@ -1,11 +1,12 @@
 // Staff sign-in: login (no token), who am I, and logout (with the token).
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply } from '../../server_api/auth';
+import type { LoginReply, MeReply } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
-import { PasswordQueue } from '../auth/password_queue';
+import type { PasswordQueue } from '../auth/password_queue';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
+import { checkSecondFactor, type SecondFactor } from '../auth/second_factor';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
 import { newToken } from '../auth/tokens';
 import type { Config } from '../config';
@@ -13,6 +14,7 @@ import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import { routeLimit } from './limits';
+import { sendCodeNeeded, twoFactorOf } from './two_factor';
 
 const DEVICE_MAX = 200;
 
@@ -22,10 +24,9 @@ function deviceText(value: unknown): string {
   return typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, DEVICE_MAX) : '';
 }
 
-export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle }): void {
-  const { repos, config, throttle } = deps;
+export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; checks: PasswordQueue }): void {
+  const { repos, config, throttle, checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
-  const checks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
   app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
@@ -63,29 +64,44 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     }
     let account: Awaited<typeof check>;
+    let second: SecondFactor = 'off';
     try {
       account = await check;
+      if (account) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, account.id, body.code);
     } catch (err) {
       throttle.cancel(guess);
       throw err;
     }
-    throttle.settle(guess, account !== undefined);
+    // A right password without a code is the first half of a sign-in, not a guess; a wrong code counts as a wrong password does.
+    if (second === 'missing') throttle.cancel(guess);
+    else throttle.settle(guess, account !== undefined && second !== 'wrong');
     if (!account) {
       request.log.info('login refused');
       return sendFail(reply, 400, MSG.loginRefused);
+    }
+    if (second === 'missing' || second === 'wrong') {
+      if (second === 'wrong') request.log.info({ user: account.username }, 'login refused: wrong two-factor code');
+      return sendCodeNeeded(reply, second);
     }
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
     await repos.staff.openSession(account.id, hash, deviceText(body.device), now);
-    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name } };
+    const data: LoginReply = {
+      token,
+      user: { id: account.id, username: account.username, full_name: account.full_name },
+      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired },
+    };
     return sendOk(reply, data);
   });
 }
 
 export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
-  app.get(PATHS.me, async (request, reply) => sendOk(reply, staffOf(request).user));
+  app.get(PATHS.me, async (request, reply) => {
+    const data: MeReply = { ...staffOf(request).user, two_factor: twoFactorOf(request) };
+    return sendOk(reply, data);
+  });
 
   app.post(PATHS.logout, async (request, reply) => {
     await repos.staff.closeSession(staffOf(request).tokenId);

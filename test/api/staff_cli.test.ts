@@ -39,7 +39,7 @@ test('an account made by the tool signs in to the running server; its password c
   await login(server.url, 'jasur', 'behi-nok-2026');
   const list = staff(['list']);
   assert.equal(list.code, 0);
-  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+active\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
+  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+active\s+off\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
   assert.match(list.stdout, /jasur\s+Jasur Toshmatov\s+active/);
   assert.doesNotMatch(list.stdout, /scrypt/);
 });
