@@ -55,6 +55,7 @@ function dashboard(stats: StatsReply): string {
     navCard('settings', '⚙️', 'Sozlamalar', 'Aloqa, shartlar, matn') +
     navCard('texts', '🔤', 'Ilova yozuvlari', 'Har bir sarlavha') +
     navCard('apps', '📋', 'Arizalar', `${stats.total ?? 0} ta`) +
+    navCard('twofa', '🛡️', 'Ikki bosqichli kirish', V.twoFactor?.enabled ? 'Yoqilgan' : 'Kirish kodi') +
     '</div>' +
     '<div class="adm-section"><h3>Kontent bloklari</h3></div>' +
     `<div class="adm-grid">${blocks}</div>` +

@@ -1,8 +1,10 @@
 // Signed in or out: the Panel tab, the quiet token check, and logout.
-import type { StaffUser } from '../server_api/auth';
+import type { MeReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { V } from './state';
+import { renderTwoFactor } from './two_factor';
+import { mustEnrol } from './two_factor_rules';
 
 export function signedIn(): boolean {
   const { store, keys } = app();
@@ -18,10 +20,14 @@ export function onSignedIn(quiet: boolean): void {
   showPanelTab(true);
   if (!quiet) return;
   app()
-    .api<StaffUser>(PATHS.me)
+    .api<MeReply>(PATHS.me)
     .then(
       (env) => {
-        if (env.data) V.user = env.data;
+        if (!env.data) return;
+        V.user = env.data;
+        V.twoFactor = env.data.two_factor;
+        // a panel already on screen switches to enrolment, which is all the server lets it use
+        if (mustEnrol(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
       },
       // a refused token has already signed the panel out through the server client
       () => undefined,
@@ -31,6 +37,7 @@ export function onSignedIn(quiet: boolean): void {
 /** Forgets the staff member; the figures and the list stay for the next sign-in. */
 export function onSignedOut(): void {
   V.user = undefined;
+  V.twoFactor = undefined;
   V.view = 'dash';
   showPanelTab(false);
   if (app().state.tab === 'admin') app().go('home');
