@@ -7,6 +7,7 @@ export const TOTP_DIGITS = 6;
 /** Steps accepted either side of now: a phone clock off by up to half a minute still signs in. */
 export const TOTP_WINDOW = 1;
 const SECRET_BYTES = 20;
+const CODE_PATTERN = new RegExp(`^\\d{${TOTP_DIGITS}}$`);
 
 /** The 30-second step a moment falls in. */
 export function timeStep(nowMs: number): number {
@@ -23,7 +24,7 @@ export function otpauthUri(secret: string, issuer: string, username: string): st
   return new TOTP({ issuer, label: username, secret: Secret.fromBase32(secret), digits: TOTP_DIGITS, period: TOTP_PERIOD_S, algorithm: 'SHA1' }).toString();
 }
 
-/** The code the app shows at a given step; for tests and the panel's own check of a typed key. */
+/** The code an authenticator app shows during a given step. */
 export function codeAt(secret: string, step: number): string {
   return HOTP.generate({ secret: Secret.fromBase32(secret), counter: step, digits: TOTP_DIGITS, algorithm: 'SHA1' });
 }
@@ -31,7 +32,7 @@ export function codeAt(secret: string, step: number): string {
 /** Digits as typed, with the blanks apps show in the middle removed; undefined when it is no code at all. */
 export function codeDigits(text: string): string | undefined {
   const digits = text.replace(/[\s-]/g, '');
-  return new RegExp(`^\\d{${TOTP_DIGITS}}$`).test(digits) ? digits : undefined;
+  return CODE_PATTERN.test(digits) ? digits : undefined;
 }
 
 /**
