@@ -190,10 +190,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32) });
   paymentRoutes(app, repos, config);
-  // One line of password checks for the login and the password change alike.
+  // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
+  const throttle = new LoginThrottle();
   const passwordChecks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
-  loginRoute(app, { repos, config, throttle: new LoginThrottle(), passwordChecks });
-  await app.register(staffApi, { config, repos, cache, rates, passwordChecks });
+  loginRoute(app, { repos, config, throttle, passwordChecks });
+  await app.register(staffApi, { config, repos, cache, rates, throttle, passwordChecks });
 
   // The app's own files: revalidated on every start so a new version shows at once.
   await app.register(fastifyStatic, {

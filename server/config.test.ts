@@ -10,6 +10,8 @@ test('defaults give a working server', () => {
   assert.deepEqual(c.corsOrigins, ['capacitor://localhost', 'https://localhost', 'http://localhost']);
   assert.deepEqual(c.trustProxy, []);
   assert.equal(c.lookupFullName, false);
+  assert.equal(c.staffTwoFactorRequired, false);
+  assert.equal(c.twoFactorKey, undefined, 'two-factor secrets are stored as they are until a key is set');
 });
 
 test('rates read as a count per unit, or off', () => {
@@ -31,6 +33,8 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ CORS_ORIGINS: 'https://app.uz/path' }, /^CORS_ORIGINS: /],
     [{ APPLY_RATE: 'lots' }, /^APPLY_RATE: /],
     [{ LOOKUP_FULL_NAME: 'maybe' }, /^LOOKUP_FULL_NAME: /],
+    [{ STAFF_2FA_REQUIRED: 'sometimes' }, /^STAFF_2FA_REQUIRED: /],
+    [{ OSTREL_2FA_KEY: 'short-key' }, /^OSTREL_2FA_KEY: .*at least 32 characters/],
     ...['postgres://x@y/z', 'sqlite:./ostrel.sqlite', 'sqlite::memory:', 'SQLITE:///srv/db', 'file:ostrel.sqlite', './data/ostrel.sqlite'].map(
       (url): [Record<string, string>, RegExp] => [{ DATABASE_URL: url }, /^DATABASE_URL: .*DATA_DIR.*unset DATABASE_URL/],
     ),

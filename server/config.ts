@@ -1,6 +1,7 @@
 // Settings from the environment, read and checked in one place.
 import { join, resolve } from 'node:path';
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from './auth/accounts';
+import { secretKey } from './auth/secret_box';
 import { PROJECT_ROOT } from './project_root';
 
 export interface Rate {
@@ -59,6 +60,10 @@ export interface Config {
   blockItemsMax: number;
   /** Bank rates last fetched longer ago than this no longer count as live. */
   ratesMaxAgeMs: number;
+  /** Staff without two-factor sign-in may only turn it on. */
+  staffTwoFactorRequired: boolean;
+  /** Seals two-factor secrets in the database; without it they are stored as they are. Never log it. */
+  twoFactorKey: Buffer | undefined;
   /** The account a start creates when it finds none. Holds a password: never log it. */
   firstAdmin: FirstAdmin | undefined;
 }
@@ -155,6 +160,17 @@ function firstAdmin(env: NodeJS.ProcessEnv): FirstAdmin | undefined {
   return { username, password, fullName };
 }
 
+/** Long enough to hold as much chance as the 256-bit key made from it, written as base64. */
+const TWO_FACTOR_KEY_MIN = 32;
+
+function twoFactorKey(name: string, text: string): Buffer | undefined {
+  if (text === '') return undefined;
+  if (text.trim().length < TWO_FACTOR_KEY_MIN) {
+    throw new ConfigError(`${name}: use a random text of at least ${TWO_FACTOR_KEY_MIN} characters, such as the output of "openssl rand -base64 32"`);
+  }
+  return secretKey(text.trim());
+}
+
 export const CBU_RATES_URL = 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -210,6 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '75'), 1, 600) * 1000,
     retentionDays: int('RETENTION_DAYS', get('RETENTION_DAYS', '0'), 0, 36_500),
     blockItemsMax: int('BLOCK_ITEMS_MAX', get('BLOCK_ITEMS_MAX', '100'), 1, 10_000),
+    staffTwoFactorRequired: bool('STAFF_2FA_REQUIRED', get('STAFF_2FA_REQUIRED', 'off')),
+    twoFactorKey: twoFactorKey('OSTREL_2FA_KEY', get('OSTREL_2FA_KEY', '')),
     firstAdmin: firstAdmin(env),
   };
 }

@@ -44,6 +44,17 @@ export const MSG = {
   passwordWeak: (min: number) => `Yangi parol juda oddiy: kamida ${min} belgi bo'lsin, oson topiladigan so'z yoki ketma-ketlik bo'lmasin.`,
   passwordSame: 'Yangi parol joriy paroldan farq qilsin.',
   passwordChanged: "Parol o'zgartirildi. Boshqa qurilmalardagi kirishlar tugatildi.",
+  // Staff: two-factor sign-in
+  codeMissing: 'Tasdiqlash kodini kiriting.',
+  codeWrong: "Tasdiqlash kodi noto'g'ri yoki allaqachon ishlatilgan.",
+  twoFactorRequired: "Davom etish uchun ikki bosqichli kirishni yoqing: Panel → Ikki bosqichli kirish.",
+  twoFactorAlreadyOn: 'Ikki bosqichli kirish allaqachon yoqilgan.',
+  twoFactorNotStarted: "Avval ikki bosqichli kirishni yoqishni boshlang: QR kod hali yaratilmagan.",
+  twoFactorNotOn: 'Ikki bosqichli kirish yoqilmagan.',
+  twoFactorMandatory: "Ikki bosqichli kirish filialda majburiy: uni o'chirib bo'lmaydi.",
+  twoFactorOff: "Ikki bosqichli kirish o'chirildi.",
+  twoFactorPasswordWrong: "Parol noto'g'ri.",
+  twoFactorPasswordMissing: 'Parolni kiriting.',
   // Staff: applications
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",

@@ -14,7 +14,9 @@ export type SecurityEvent =
   | 'account_created'
   | 'account_disabled'
   | 'account_enabled'
-  | 'role_changed';
+  | 'role_changed'
+  | 'two_factor_on'
+  | 'two_factor_off';
 
 /** Refusals are written to the server log as warnings, the rest as information. */
 const WARNINGS: ReadonlySet<SecurityEvent> = new Set(['login_failed', 'login_locked', 'token_refused', 'role_denied']);

@@ -67,7 +67,10 @@ function dashboard(stats: StatsReply): string {
     '</div>' +
     content +
     '<div class="adm-section"><h3>Hisob</h3></div>' +
-    `<div class="adm-grid">${navCard('sessions', '🔑', 'Kirishlar', 'Qurilmalar va parol')}</div>` +
+    '<div class="adm-grid">' +
+    navCard('sessions', '🔑', 'Kirishlar', 'Qurilmalar va parol') +
+    navCard('twofa', '🛡️', 'Ikki bosqichli kirish', V.twoFactor?.enabled ? 'Yoqilgan' : 'Kirish kodi') +
+    '</div>' +
     '<button id="admLogout" class="btn btn-danger btn-block adm-logout" type="button">Chiqish</button>' +
     "<p class=\"adm-foot\">Bu paneldagi o'zgarishlar ilovada darhol aks etadi.</p>"
   );

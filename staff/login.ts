@@ -1,4 +1,4 @@
-// The login screen and signing in with a staff account.
+// The login screen and signing in with a staff account, with the second step's code when the account has one.
 import type { LoginReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { renderDash } from './dash';
@@ -6,6 +6,8 @@ import { app } from './facade';
 import { onSignedIn } from './session';
 import { failureText, screen, setBar } from './shell';
 import { V } from './state';
+import { renderTwoFactor } from './two_factor';
+import { codeProblem, mustEnrol } from './two_factor_rules';
 
 const DEVICE_MAX = 100;
 
@@ -22,6 +24,10 @@ export function renderLogin(): void {
     '<input id="lgUser" class="input" type="text" autocomplete="username" autocapitalize="none" autocorrect="off" spellcheck="false">' +
     '<label class="adm-label" for="lgPass">Parol</label>' +
     '<input id="lgPass" class="input" type="password" autocomplete="current-password">' +
+    // asked for only once the server says the account has two-factor on; letters too, for a recovery code
+    '<label id="lgCodeLabel" class="adm-label" for="lgCode" hidden>Tasdiqlash kodi</label>' +
+    '<input id="lgCode" class="input tf-code" type="text" autocomplete="one-time-code" autocapitalize="none" autocorrect="off" spellcheck="false" maxlength="16" hidden>' +
+    "<p id=\"lgCodeHint\" class=\"ed-small\" hidden>Autentifikator ilovasidagi 6 xonali kod yoki zaxira kodlaridan biri.</p>" +
     '<p id="lgMsg" class="adm-msg" role="alert" hidden></p>' +
     '<button id="lgBtn" class="btn btn-primary btn-block" type="button">Kirish</button>' +
     '</form>' +
@@ -30,9 +36,20 @@ export function renderLogin(): void {
   const { el } = app();
   el('lgForm')!.addEventListener('submit', (e) => e.preventDefault());
   el('lgBtn')!.addEventListener('click', () => void login());
-  el('lgPass')!.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') void login();
-  });
+  for (const id of ['lgPass', 'lgCode']) {
+    el(id)!.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') void login();
+    });
+  }
+}
+
+/** Shows the code field under the password, keeping what was typed above it. */
+function askCode(): void {
+  const { el } = app();
+  for (const id of ['lgCodeLabel', 'lgCode', 'lgCodeHint']) el(id)!.hidden = false;
+  const field = el<HTMLInputElement>('lgCode')!;
+  field.focus();
+  field.select();
 }
 
 function showMessage(text: string): void {
@@ -46,8 +63,16 @@ export async function login(): Promise<void> {
   const { el, api, store, keys, tap, toast } = app();
   const username = el<HTMLInputElement>('lgUser')!.value.trim();
   const password = el<HTMLInputElement>('lgPass')!.value;
+  const codeField = el<HTMLInputElement>('lgCode')!;
+  const asked = !codeField.hidden;
+  const code = codeField.value.trim();
   if (username === '' || password === '') {
     showMessage('Login va parolni kiriting.');
+    return;
+  }
+  if (asked && code === '') {
+    showMessage('Tasdiqlash kodini kiriting.');
+    codeField.focus();
     return;
   }
   const button = el<HTMLButtonElement>('lgBtn')!;
@@ -58,10 +83,11 @@ export async function login(): Promise<void> {
     const env = await api<LoginReply>(PATHS.login, {
       method: 'POST',
       auth: false,
-      body: { username, password, device: navigator.userAgent.slice(0, DEVICE_MAX) },
+      body: { username, password, device: navigator.userAgent.slice(0, DEVICE_MAX), ...(asked ? { code } : {}) },
     });
     reply = env.data;
   } catch (err) {
+    if (codeProblem(err) !== undefined) askCode();
     showMessage(failureText(err));
     button.disabled = false;
     button.textContent = 'Kirish';
@@ -73,7 +99,13 @@ export async function login(): Promise<void> {
   onSignedIn(false);
   tap('Medium');
   toast(`Xush kelibsiz, ${reply?.user?.full_name ?? ''}`, 'ok');
-  V.view = 'dash';
-  // with the token now stored and the view the dashboard, this is what the panel's render draws
-  renderDash();
+  V.twoFactor = reply?.two_factor;
+  // with the token now stored, this is what the panel's render draws: the dashboard, or enrolment when the branch requires it first
+  if (mustEnrol(V.twoFactor)) {
+    V.view = 'twofa';
+    renderTwoFactor();
+  } else {
+    V.view = 'dash';
+    renderDash();
+  }
 }

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { isManager, viewsFor } from './roles';
 import { viewEntry } from './views';
 
-const ALL = ['dash', 'apps', 'brand', 'settings', 'texts', 'content', 'sessions'];
+const ALL = ['dash', 'apps', 'brand', 'settings', 'texts', 'content', 'sessions', 'twofa'];
 
 test('a manager may open every view, staff and a member whose role is not known yet only theirs', () => {
   assert.deepEqual(viewsFor('boshqaruvchi', ALL), ALL);
-  assert.deepEqual(viewsFor('xodim', ALL), ['dash', 'apps', 'sessions']);
-  assert.deepEqual(viewsFor(undefined, ALL), ['dash', 'apps', 'sessions']);
+  assert.deepEqual(viewsFor('xodim', ALL), ['dash', 'apps', 'sessions', 'twofa']);
+  assert.deepEqual(viewsFor(undefined, ALL), ['dash', 'apps', 'sessions', 'twofa']);
   assert.equal(isManager(undefined), false);
 });
 

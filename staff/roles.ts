@@ -1,8 +1,8 @@
-// What each role sees in the panel: a manager every view, staff the dashboard, the applications and their own sign-ins.
+// What each role sees in the panel: a manager every view, staff the dashboard, the applications, their own sign-ins and second factor.
 import type { RoleKey } from '../server_api/auth';
 
 /** The views a "xodim" may open; the server refuses the calls behind every other one. */
-const STAFF_VIEWS: readonly string[] = ['dash', 'apps', 'sessions'];
+const STAFF_VIEWS: readonly string[] = ['dash', 'apps', 'sessions', 'twofa'];
 
 /** Whether the signed-in member manages the branch; unknown (not yet asked) counts as no, so nothing is shown too early. */
 export function isManager(role: RoleKey | undefined): boolean {

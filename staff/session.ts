@@ -1,9 +1,11 @@
 // Signed in or out: the Panel tab, the quiet token check, and logout.
-import type { StaffUser } from '../server_api/auth';
+import type { MeReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { V } from './state';
+import { renderTwoFactor } from './two_factor';
+import { mustEnrol } from './two_factor_rules';
 
 export function signedIn(): boolean {
   const { store, keys } = app();
@@ -19,14 +21,17 @@ export function onSignedIn(quiet: boolean): void {
   showPanelTab(true);
   if (!quiet) return;
   app()
-    .api<StaffUser>(PATHS.me)
+    .api<MeReply>(PATHS.me)
     .then(
       (env) => {
         if (!env.data) return;
         const before = V.user?.role;
         V.user = env.data;
+        V.twoFactor = env.data.two_factor;
+        // a panel already on screen switches to enrolment, which is all the server lets it use
+        if (mustEnrol(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
         // a dashboard drawn before the answer showed only what every role may use
-        if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
+        else if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
       },
       // a refused token has already signed the panel out through the server client
       () => undefined,
@@ -36,6 +41,7 @@ export function onSignedIn(quiet: boolean): void {
 /** Forgets the staff member; the figures and the list stay for the next sign-in. */
 export function onSignedOut(): void {
   V.user = undefined;
+  V.twoFactor = undefined;
   V.view = 'dash';
   showPanelTab(false);
   if (app().state.tab === 'admin') app().go('home');

@@ -1,6 +1,6 @@
 // The panel's state for the life of the page: the view shown, the staff member, the figures and the list.
 import type { ApplicationRecord, StatsReply } from '../server_api/applications';
-import type { StaffUser } from '../server_api/auth';
+import type { StaffUser, TwoFactorStatus } from '../server_api/auth';
 
 export interface AppsState {
   items: ApplicationRecord[];
@@ -14,10 +14,12 @@ export interface AppsState {
 }
 
 export interface PanelState {
-  /** "dash", "apps", "brand", "settings", "texts", "sessions", or "content:" and a block kind. */
+  /** "dash", "apps", "brand", "settings", "texts", "sessions", "twofa", or "content:" and a block kind. */
   view: string;
   /** The role decides which views and buttons the panel offers; absent until login or the token check answers. */
   user: Pick<StaffUser, 'full_name' | 'role'> | undefined;
+  /** As the server last said at login or in "who am I"; absent until then. */
+  twoFactor: TwoFactorStatus | undefined;
   /** Absent: the dashboard fetches them before it draws. */
   stats: StatsReply | undefined;
   apps: AppsState;
@@ -26,6 +28,7 @@ export interface PanelState {
 export const V: PanelState = {
   view: 'dash',
   user: undefined,
+  twoFactor: undefined,
   stats: undefined,
   apps: { items: [], status: 'all', q: '', page: 1, total: 0, has_more: false },
 };

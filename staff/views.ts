@@ -12,6 +12,8 @@ import { renderSettings } from './settings';
 import { screen } from './shell';
 import { V } from './state';
 import { renderTexts } from './texts';
+import { renderTwoFactor } from './two_factor';
+import { mustEnrol } from './two_factor_rules';
 
 /**
  * The drawing of each view by name. A view "content:<kind>" is drawn by the entry "content" with the
@@ -25,6 +27,7 @@ export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   texts: renderTexts,
   content: renderContent,
   sessions: renderSessions,
+  twofa: renderTwoFactor,
 };
 
 /** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */
@@ -38,6 +41,11 @@ export function viewEntry(view: string, names: readonly string[] = Object.keys(V
 export function render(): void {
   if (!signedIn()) {
     renderLogin();
+    return;
+  }
+  // while the branch requires two-factor and it is off, the server refuses every other view anyway
+  if (mustEnrol(V.twoFactor)) {
+    renderTwoFactor();
     return;
   }
   const { name, arg } = viewEntry(V.view, viewsFor(V.user?.role, Object.keys(VIEWS)));

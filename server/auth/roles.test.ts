@@ -11,6 +11,7 @@ test('staff may use the applications and their own account only; a manager every
     ['DELETE', '/api/v1/admin/applications/:id/', false],
     ['GET', '/api/v1/admin/sessions/', true],
     ['DELETE', '/api/v1/admin/sessions/:id/', true],
+    ['POST', '/api/v1/admin/2fa/start/', true],
     ['PATCH', '/api/v1/admin/settings/', false],
     ['GET', '/api/v1/admin/texts/', false],
     ['GET', '/api/v1/admin/content/:kind/', false],

@@ -17,6 +17,10 @@ const STAFF_CALLS: ReadonlySet<string> = new Set([
   `GET ${PATHS.sessions}`,
   `DELETE ${PATHS.sessions}:id/`,
   `POST ${PATHS.sessionsEndOthers}`,
+  // their own second factor
+  `POST ${PATHS.twoFactorStart}`,
+  `POST ${PATHS.twoFactorConfirm}`,
+  `POST ${PATHS.twoFactorDisable}`,
 ]);
 
 /** Whether the role may make the call; `route` is the route as registered (with ":id"), not the path asked for. */

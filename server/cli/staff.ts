@@ -1,10 +1,11 @@
-// npm run staff -- add|passwd|role|list|disable|enable|log: staff accounts and the security log, from the server's own machine.
+// npm run staff -- add|passwd|role|list|disable|enable|reset-2fa|log: staff accounts and the security log, from the server's own machine.
 import { isRoleKey, ROLE_KEYS, type RoleKey } from '../../server_api/auth';
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { securityRepo, type SecurityRepo } from '../repos/security';
 import { staffRepo, type StaffRepo } from '../repos/staff';
 import { recordSecurity, SECURITY_LOG_KEEP, TOOL_ADDRESS, type SecurityEvent } from '../security_log';
+import { twoFactorRepo, type TwoFactorRepo } from '../repos/two_factor';
 import { exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage:
@@ -16,6 +17,7 @@ const HELP = `Usage:
   npm run staff -- disable USERNAME                  stop an account signing in; signs it out everywhere
   npm run staff -- enable USERNAME                   let a disabled account sign in again
   npm run staff -- log [--limit N]                   show the latest security events (default 50)
+  npm run staff -- reset-2fa USERNAME                turn two-factor sign-in off (a lost phone); signs it out everywhere
 
 USERNAME: 3 to 32 characters, Latin letters, digits, ".", "_" or "-"; case does not matter.
 ROLE: boshqaruvchi (manager: everything in the panel) or xodim (staff: the dashboard and the
@@ -137,10 +139,10 @@ function one(args: string[]): string {
   return username(args[0]);
 }
 
-async function withStaff(run: (staff: StaffRepo, security: SecurityRepo) => Promise<void>, create = false): Promise<void> {
+async function withStaff(run: (staff: StaffRepo, security: SecurityRepo, twoFactor: TwoFactorRepo) => Promise<void>, create = false): Promise<void> {
   const db = await openConfiguredDatabase({ create, createHint: `To make a first account before the first start, add ${CREATE_FLAG} to "npm run staff -- add".` });
   try {
-    await run(staffRepo(db.kysely), securityRepo(db.kysely, SECURITY_LOG_KEEP));
+    await run(staffRepo(db.kysely), securityRepo(db.kysely, SECURITY_LOG_KEEP), twoFactorRepo(db.kysely));
   } finally {
     await db.close();
   }
@@ -226,16 +228,32 @@ async function main(args: string[]): Promise<void> {
       });
       return;
     }
+    case 'reset-2fa': {
+      const name = one(rest);
+      await withStaff(async (_staff, security, twoFactor) => {
+        const reset = await twoFactor.reset(name);
+        if (!reset) return noAccount(name);
+        await note(security, 'two_factor_off', name, `reset with the staff tool${reset.wasOn ? '' : ' (was not on)'}; every sign-in ended`);
+        console.log(reset.wasOn
+          ? `Two-factor sign-in of "${name}" turned off; its sign-ins have ended. It signs in with its password and can turn two-factor on again in the panel.`
+          : `"${name}" had no two-factor sign-in on; any unfinished enrolment was dropped and its sign-ins have ended.`);
+      });
+      return;
+    }
     case 'list': {
       if (rest.length > 0) usage(`Unexpected arguments: ${rest.join(' ')}`);
-      await withStaff(async (staff) => {
+      await withStaff(async (staff, _security, twoFactor) => {
         const accounts = await staff.list();
         if (accounts.length === 0) {
           console.log('No staff accounts yet. Create one: npm run staff -- add USERNAME --name "Full Name"');
           return;
         }
-        const rows = accounts.map((a) => [a.username, a.full_name, a.role, a.is_active ? 'active' : 'disabled', a.last_login_at ? a.last_login_at.slice(0, 16).replace('T', ' ') : 'never']);
-        printTable(['USERNAME', 'FULL NAME', 'ROLE', 'STATUS', 'LAST LOGIN (UTC)'], rows);
+        const withTwoFactor = await twoFactor.enabledUserIds();
+        const rows = accounts.map((a) => [
+          a.username, a.full_name, a.role, a.is_active ? 'active' : 'disabled', withTwoFactor.has(a.id) ? 'on' : 'off',
+          a.last_login_at ? a.last_login_at.slice(0, 16).replace('T', ' ') : 'never',
+        ]);
+        printTable(['USERNAME', 'FULL NAME', 'ROLE', 'STATUS', '2FA', 'LAST LOGIN (UTC)'], rows);
       });
       return;
     }

@@ -115,6 +115,27 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 5,
+    name: 'staff two-factor sign-in',
+    async up(db: AnyDb) {
+      // Tables of their own, so account columns can change without touching them.
+      await db.schema.createTable('staff_two_factor')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('staff_users.id').onDelete('cascade'))
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('enabled_at', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('last_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('staff_recovery_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('staff_recovery_codes_user').on('staff_recovery_codes').columns(['user_id', 'code_hash']).execute();
+    },
+  },
 ];
 
 /** Applies every migration newer than the database; returns the versions applied. */

@@ -91,6 +91,26 @@ export interface SecurityEventsTable {
   detail: string;
 }
 
+export interface StaffTwoFactorTable {
+  user_id: number;
+  /** The shared secret, sealed when the server has a key (auth/secret_box.ts). */
+  secret: string;
+  /** Empty while enrolment waits for its first code. */
+  enabled_at: string;
+  /** The last time step a code was accepted for; that step and earlier ones are refused. */
+  last_step: number;
+  created_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the normalized code; the code itself is shown once and never stored. */
+  code_hash: string;
+  /** Empty until the code is spent. */
+  used_at: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -106,5 +126,7 @@ export interface Database {
   staff_users: StaffUsersTable;
   staff_tokens: StaffTokensTable;
   security_events: SecurityEventsTable;
+  staff_two_factor: StaffTwoFactorTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
   schema_migrations: MigrationsTable;
 }

@@ -10,6 +10,7 @@ import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
 import { textsRepo } from './texts';
+import { twoFactorRepo } from './two_factor';
 
 export function makeRepos(db: Kysely<Database>) {
   return {
@@ -21,6 +22,7 @@ export function makeRepos(db: Kysely<Database>) {
     staff: staffRepo(db),
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
+    twoFactor: twoFactorRepo(db),
   };
 }
 

@@ -1,11 +1,12 @@
 // Staff sign-in: login (no token), who am I, and logout (with the token).
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply } from '../../server_api/auth';
+import type { LoginReply, MeReply } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
 import type { PasswordQueue } from '../auth/password_queue';
 import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
+import { checkSecondFactor, type SecondFactor } from '../auth/second_factor';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
 import { newToken } from '../auth/tokens';
 import type { Config } from '../config';
@@ -15,6 +16,7 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { RepeatGate, requestSecurity } from '../security_log';
 import { routeLimit } from './limits';
+import { sendCodeNeeded, twoFactorOf } from './two_factor';
 
 const DEVICE_MAX = 200;
 
@@ -77,32 +79,50 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     }
     let outcome: Awaited<typeof check>;
+    let second: SecondFactor = 'off';
     try {
       outcome = await check;
+      if ('account' in outcome) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, outcome.account.id, body.code);
     } catch (err) {
       throttle.cancel(guess);
       throw err;
     }
-    throttle.settle(guess, 'account' in outcome);
+    // A right password without a code is the first half of a sign-in, not a guess; a wrong code counts as a wrong password does.
+    if (second === 'missing') throttle.cancel(guess);
+    else throttle.settle(guess, 'account' in outcome && second !== 'wrong');
     if (!('account' in outcome)) {
       request.log.info('login refused');
       await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });
       return sendFail(reply, 400, MSG.loginRefused);
     }
     const { account } = outcome;
+    if (second === 'missing' || second === 'wrong') {
+      if (second === 'wrong') {
+        request.log.info({ user: account.username }, 'login refused: wrong two-factor code');
+        await requestSecurity(request, repos.security, { event: 'login_failed', username: account.username, detail: 'wrong two-factor code' });
+      }
+      return sendCodeNeeded(reply, second);
+    }
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
     await repos.staff.openSession(account.id, hash, deviceText(body.device), now);
-    await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}` });
-    const data: LoginReply = { token, user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role } };
+    await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}${second === 'ok' ? ', with a two-factor code' : ''}` });
+    const data: LoginReply = {
+      token,
+      user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role },
+      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired },
+    };
     return sendOk(reply, data);
   });
 }
 
 export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
-  app.get(PATHS.me, async (request, reply) => sendOk(reply, staffOf(request).user));
+  app.get(PATHS.me, async (request, reply) => {
+    const data: MeReply = { ...staffOf(request).user, two_factor: twoFactorOf(request) };
+    return sendOk(reply, data);
+  });
 
   app.post(PATHS.logout, async (request, reply) => {
     const { user, tokenId } = staffOf(request);

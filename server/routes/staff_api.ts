@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { ContentCache } from '../content/cache';
 import { mediaDir } from '../media/store';
 import type { LiveRates } from '../rates/cbu';
+import type { LoginThrottle } from '../auth/throttle';
 import type { Repos } from '../repos';
 import { RepeatGate, requestSecurity } from '../security_log';
 import { adminApplicationRoutes } from './admin_applications';
@@ -13,6 +14,7 @@ import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
 import { sessionRoutes } from './auth';
 import { staffAccountRoutes } from './staff_account';
+import { twoFactorRoutes } from './two_factor';
 import { uploadRoutes } from './upload';
 
 export interface StaffApiDeps {
@@ -20,7 +22,8 @@ export interface StaffApiDeps {
   repos: Repos;
   cache: ContentCache;
   rates: LiveRates;
-  /** The line of password checks the login shares. */
+  /** Shared with login, so a password change and turning two-factor off meet the same guessing limits and password-check load. */
+  throttle: LoginThrottle;
   passwordChecks: PasswordQueue;
 }
 
@@ -46,6 +49,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.decorateRequest('staff', null);
   app.addHook('onRequest', tokenGuard(deps.repos.staff, life, watch));
   app.addHook('onRequest', roleGuard(watch));
+  twoFactorRoutes(app, deps);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });

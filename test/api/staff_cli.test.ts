@@ -40,7 +40,7 @@ test('an account made by the tool signs in to the running server; its password c
   await login(server.url, 'jasur', 'behi-nok-2026');
   const list = staff(['list']);
   assert.equal(list.code, 0);
-  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+boshqaruvchi\s+active\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
+  assert.match(list.stdout, /dilnoza\s+Dilnoza Karimova\s+boshqaruvchi\s+active\s+off\s+\d{4}-\d\d-\d\d \d\d:\d\d/);
   assert.match(list.stdout, /jasur\s+Jasur Toshmatov\s+xodim\s+active/);
   assert.doesNotMatch(list.stdout, /scrypt/);
 });

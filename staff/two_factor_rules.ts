@@ -1,0 +1,20 @@
+// Pure rules of the two-factor view: when enrolment comes first, how the key is shown, what a failure says about the code.
+import type { TwoFactorStatus } from '../server_api/auth';
+import type { FieldErrors } from '../server_api/envelope';
+
+/** The branch requires two-factor and this staff member has not turned it on: enrolment comes before any other view. */
+export function mustEnrol(status: TwoFactorStatus | undefined): boolean {
+  return Boolean(status?.required && !status.enabled);
+}
+
+/** The base32 key in groups of four, as authenticator apps show and take it; apps ignore the blanks. */
+export function groupedKey(key: string): string {
+  return key.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** The server's message about the code field of a failed call, if the failure was about the code. */
+export function codeProblem(err: unknown): string | undefined {
+  const errors = (err as { errors?: FieldErrors } | null)?.errors;
+  const messages = errors && typeof errors === 'object' ? errors.code : undefined;
+  return Array.isArray(messages) && typeof messages[0] === 'string' ? messages[0] : undefined;
+}
