@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { LoginReply, StaffUser } from '../../server_api/auth';
+import type { LoginReply, MeReply, StaffUser } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { startServer, type RunningServer } from '../helpers/server';
@@ -67,8 +67,8 @@ test('every staff call by role: a manager may make each, staff only the applicat
 test('the login and me replies carry the role', async () => {
   const r = await call<LoginReply>(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: STAFF.username, password: STAFF.password, device: 't' } });
   assert.equal(r.body.data?.user.role, 'xodim');
-  const me = await staffCall<StaffUser>(server.url, r.body.data!.token, '/api/v1/auth/me/');
-  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim' });
+  const me = await staffCall<MeReply>(server.url, r.body.data!.token, '/api/v1/auth/me/');
+  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim', two_factor: { enabled: false, required: false } });
 });
 
 test('a role change with the staff tool applies to a sign-in already open, from its next request', async () => {

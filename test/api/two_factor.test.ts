@@ -141,7 +141,7 @@ test('the staff tool turns two-factor off for a lost phone, ends its sign-ins an
   assert.equal(staff(['add', 'lola', '--name', 'Lola Saidova'], { OSTREL_PASSWORD: 'qovun-tarvuz-77' }).code, 0);
   const token = await login(server.url, 'lola', 'qovun-tarvuz-77');
   await enrol(server.url, token);
-  assert.match(staff(['list']).stdout, /lola\s+Lola Saidova\s+active\s+on\s/);
+  assert.match(staff(['list']).stdout, /lola\s+Lola Saidova\s+xodim\s+active\s+on\s/);
   assert.equal((await signIn(server.url, 'lola', 'qovun-tarvuz-77')).status, 400);
 
   const reset = staff(['reset-2fa', 'Lola']);
@@ -149,7 +149,7 @@ test('the staff tool turns two-factor off for a lost phone, ends its sign-ins an
   assert.match(reset.stdout, /Two-factor sign-in of "lola" turned off; its sign-ins have ended/);
   assert.equal((await call(server.url, '/api/v1/auth/me/', { headers: auth(token) })).status, 401);
   assert.equal((await signIn(server.url, 'lola', 'qovun-tarvuz-77')).status, 200);
-  assert.match(staff(['list']).stdout, /lola\s+Lola Saidova\s+active\s+off\s/);
+  assert.match(staff(['list']).stdout, /lola\s+Lola Saidova\s+xodim\s+active\s+off\s/);
   assert.match(staff(['reset-2fa', 'lola']).stdout, /had no two-factor sign-in on/);
   const missing = staff(['reset-2fa', 'nobody']);
   assert.equal(missing.code, 1);

@@ -32,17 +32,17 @@ test('the dashboard shows the figures, the latest applications and the way into 
 
     const cards = page.locator('button.adm-nav');
     await expect(cards.locator('.adm-nav-title')).toHaveText([
-      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Arizalar', 'Ikki bosqichli kirish',
+      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Arizalar',
       'Yangiliklar lentasi', 'Bannerlar', 'Tezkor amallar', 'Imkoniyatlar', 'Jarayon qadamlari',
       'Ishonch belgilari', 'Savol-javoblar', 'Mijozlar fikri', 'Videolar', 'Valyuta kurslari',
-      'Kirishlar',
+      'Kirishlar', 'Ikki bosqichli kirish',
     ]);
     const targets = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.adm));
     expect(targets).toEqual([
-      'brand', 'settings', 'texts', 'apps', 'twofa',
+      'brand', 'settings', 'texts', 'apps',
       'content:news', 'content:banner', 'content:quick', 'content:feature', 'content:step',
       'content:trust', 'content:faq', 'content:testimonial', 'content:video', 'content:rate',
-      'sessions',
+      'sessions', 'twofa',
     ]);
     await expect(cards.filter({ hasText: 'Arizalar' }).locator('.adm-nav-sub')).toHaveText('3 ta');
 

@@ -24,13 +24,13 @@ async function openAs(page: import('@playwright/test').Page, account: Account): 
   await signIn(page, account);
 }
 
-test('staff see only the dashboard, the applications and their own sign-ins, and cannot delete an application', async ({ page, baseURL }) => {
+test('staff see only the dashboard, the applications, their own sign-ins and second factor, and cannot delete an application', async ({ page, baseURL }) => {
   await sendApplication(baseURL, { first_name: 'Oydin', last_name: 'Qosimova' });
   await openAs(page, CLERK);
   await expect(page.locator('.adm-role')).toHaveText('Xodim');
   await expect(page.locator('.adm-kpi')).toHaveCount(4);
   const targets = await page.locator('#screen-admin [data-adm]').evaluateAll((els) => [...new Set(els.map((e) => (e as HTMLElement).dataset.adm))]);
-  expect(targets.sort()).toEqual(['apps', 'sessions']);
+  expect(targets.sort()).toEqual(['apps', 'sessions', 'twofa']);
   await expect(page.locator('#screen-admin')).not.toContainText('Kontent bloklari');
 
   await page.locator('.adm-section [data-adm="apps"]').click();
