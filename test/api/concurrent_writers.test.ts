@@ -51,7 +51,8 @@ test('applications, staff edits and lookups all succeed while imports, backups a
     const staff = (async () => {
       for (let i = 0; !stop; i++) {
         await sent('settings', staffCall(server.url, token, PATHS.settings, { method: 'PATCH', json: { work_days_label: `Dushanba–Juma ${i}` } }));
-        await sent('faq', staffCall(server.url, token, `${PATHS.content_admin}faq/`, { method: 'POST', json: { question: `Savol ${i}?`, answer: 'Javob.', is_open: false } }));
+        const added = await sent('faq', staffCall<{ id: number }>(server.url, token, `${PATHS.content_admin}faq/`, { method: 'POST', json: { question: `Savol ${i}?`, answer: 'Javob.', is_open: false } }));
+        if (added?.status === 201) await sent('faq delete', staffCall(server.url, token, `${PATHS.content_admin}faq/${(added.body.data as { id: number }).id}/`, { method: 'DELETE' }));
       }
     })();
 
