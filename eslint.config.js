@@ -38,6 +38,15 @@ export default tseslint.config(
     },
   },
   {
+    // The core stands on its own: the customer screens register themselves with it from the app's entry.
+    files: ['core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['../customer/*', '../staff/*', '../server/*', '../offline/*'], allowTypeImports: true, message: 'The core imports no screen, panel or server module.' }],
+      }],
+    },
+  },
+  {
     files: ['customer/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {

@@ -1,20 +1,9 @@
-// Where the core meets the screens: navigation draws each tab through SCREENS.
-import { renderApply } from '../customer/apply';
-import { amountChip, renderCalc, termChip } from '../customer/calc';
-import { renderContact } from '../customer/contact';
-import { renderHome } from '../customer/home';
-import { renderPay } from '../customer/pay';
-import { tickStatus } from '../customer/status';
+// Where the core meets the screens: navigation draws each tab through SCREENS, which the app's entry fills.
 import { admin } from './admin';
 import { renderServerSetup } from './service';
 
 /** The drawing of each tab; a tab without an entry draws nothing. */
 export const SCREENS: Record<string, (() => void) | undefined> = {
-  home: renderHome,
-  pay: renderPay,
-  apply: renderApply,
-  calc: renderCalc,
-  contact: renderContact,
   admin: () => admin()?.render(),
 };
 
@@ -28,8 +17,11 @@ export const HOOKS: {
   /** Takes the place of the app when no server base resolves. */
   serverSetup?: () => void;
 } = {
-  tickStatus,
-  amountChip,
-  termChip,
   serverSetup: () => renderServerSetup(),
 };
+
+/** Adds the customer screens and their hooks: the core stands on its own, and the screens build on it. */
+export function registerScreens(screens: Record<string, () => void>, hooks: Omit<typeof HOOKS, 'serverSetup'>): void {
+  Object.assign(SCREENS, screens);
+  Object.assign(HOOKS, hooks);
+}

@@ -13,8 +13,8 @@ const SERVER_OUT = join(ROOT, 'build', 'server');
 
 /** Browser entry points: source, output file, and the one global each publishes. */
 const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
-  // publishes OstrelApp itself, so that its members keep their declared order
-  { entry: 'core/main.ts', out: 'app.js' },
+  // the core publishes OstrelApp itself, so that its members keep their declared order; the entry adds the screens
+  { entry: 'customer/entry.ts', out: 'app.js' },
   // publishes OstrelAdmin itself, for the same reason
   { entry: 'staff/main.ts', out: 'admin.js' },
   // the offline worker publishes nothing

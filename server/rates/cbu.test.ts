@@ -114,8 +114,9 @@ test('rates whose last good answer is too old stop counting as live, in the cach
   const f: RatesFetcher = new RatesFetcher({
     url: bank.url, intervalMs: 3_600_000, maxAgeMs: 1000, enabled: async () => wanted,
     onChange: async () => {
-      changes += 1;
+      // counted once the new document is in place: a rebuild compresses off the event loop
       await cache.rebuild();
+      changes += 1;
     },
   });
   const staffRate = { id: 1, kind: 'rate' as const, position: 1, is_active: true, fields: { code: 'USD', rate: 12650 }, image: '' };

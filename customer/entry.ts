@@ -1,0 +1,14 @@
+// The app's entry: the core with its published OstrelApp, and the customer screens registered with it.
+import '../core/main';
+import { registerScreens } from '../core/screens';
+import { renderApply } from './apply';
+import { amountChip, renderCalc, termChip } from './calc';
+import { renderContact } from './contact';
+import { renderHome } from './home';
+import { renderPay } from './pay';
+import { tickStatus } from './status';
+
+registerScreens(
+  { home: renderHome, pay: renderPay, apply: renderApply, calc: renderCalc, contact: renderContact },
+  { tickStatus, amountChip, termChip },
+);
