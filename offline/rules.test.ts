@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DATA_CACHE, keepsServerReply, ruleFor, SHELL_CACHE, staleCaches, type Rule } from './rules';
+import { DATA_CACHE, keepsServerReply, mediaAddresses, ruleFor, SHELL_CACHE, staleCaches, type Rule } from './rules';
 
 const ORIGIN = 'https://app.example.uz';
 
@@ -80,4 +80,15 @@ test('activation keeps only the two caches of this version', () => {
   assert.deepEqual(staleCaches([SHELL_CACHE, DATA_CACHE]), []);
   assert.equal(SHELL_CACHE, 'ostrel-v1-shell');
   assert.equal(DATA_CACHE, 'ostrel-v1-data');
+});
+
+test('mediaAddresses finds each picture a document names once, and nothing that is no media address', () => {
+  const doc = {
+    site: { logo: '/media/aa.png', app_name: 'Ostrel', hero_title: '/media/ in a sentence? no' },
+    banners: [{ image: '/media/bb.webp' }, { image: '' }, { image: '/media/aa.png' }],
+    videos: [{ url: 'https://youtu.be/x' }],
+    sneaky: ['/media/../sw.js', '/media/cc.jpg?v=1', null, 7, { deep: { deeper: '/media/dd.svg' } }],
+  };
+  assert.deepEqual(mediaAddresses(doc).sort(), ['/media/aa.png', '/media/bb.webp', '/media/dd.svg']);
+  assert.deepEqual(mediaAddresses(null), []);
 });

@@ -71,3 +71,26 @@ export function staleCaches(names: readonly string[]): string[] {
 /** The reply to a content server call when there is neither a network nor a stored reply. */
 export const OFFLINE_STATUS = 503;
 export const OFFLINE_BODY: FailEnvelope = { ok: false, error: "Internet yo'q." };
+
+/** Pictures one activation stores at most: a document naming more is no branch's content. */
+const WARM_MEDIA_MAX = 200;
+
+/**
+ * The media addresses a content document names, each once: what the worker stores when it activates,
+ * so the pictures of the very first visit show offline too.
+ */
+export function mediaAddresses(doc: unknown): string[] {
+  const found = new Set<string>();
+  const walk = (value: unknown, depth: number): void => {
+    if (found.size >= WARM_MEDIA_MAX || depth > 8) return;
+    if (typeof value === 'string') {
+      if (value.startsWith(MEDIA_PREFIX) && !value.includes('..') && !value.includes('?')) found.add(value);
+    } else if (Array.isArray(value)) {
+      for (const v of value) walk(v, depth + 1);
+    } else if (value !== null && typeof value === 'object') {
+      for (const v of Object.values(value)) walk(v, depth + 1);
+    }
+  };
+  walk(doc, 0);
+  return [...found].slice(0, WARM_MEDIA_MAX);
+}

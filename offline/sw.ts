@@ -3,6 +3,7 @@ import {
   DATA_CACHE,
   isSuccess,
   keepsServerReply,
+  mediaAddresses,
   OFFLINE_BODY,
   OFFLINE_STATUS,
   PAGE,
@@ -11,6 +12,7 @@ import {
   SHELL_FILES,
   staleCaches,
 } from './rules';
+import { PATHS } from '../server_api/paths';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -25,7 +27,7 @@ function lookUp(request: Request | string): Promise<Response | undefined> {
 }
 
 /** Stores one file; a file that cannot be had now enters the cache on its first request instead. */
-async function storeShellFile(cache: Cache, url: string): Promise<void> {
+async function storeFile(cache: Cache, url: string): Promise<void> {
   try {
     const res = await fetch(url);
     if (isSuccess(res.status)) await cache.put(url, res);
@@ -38,17 +40,36 @@ sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      await Promise.all(SHELL_FILES.map((f) => storeShellFile(cache, here(f))));
+      await Promise.all(SHELL_FILES.map((f) => storeFile(cache, here(f))));
       await sw.skipWaiting();
     })(),
   );
 });
+
+/**
+ * The first visit's content request went out before the worker controlled the page, so it was never stored:
+ * the worker fetches the document and the pictures it names itself, and the next start offline shows them.
+ */
+async function storeContent(): Promise<void> {
+  try {
+    const url = here(PATHS.content);
+    const res = await fetch(url);
+    if (!keepsServerReply(url, res.status)) return;
+    const body = (await res.clone().json()) as { data?: unknown };
+    const cache = await caches.open(DATA_CACHE);
+    await cache.put(url, res);
+    await Promise.all(mediaAddresses(body.data).map((address) => storeFile(cache, here(address))));
+  } catch {
+    // offline or a reply that is no document: the page's own requests fill the cache later
+  }
+}
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       await Promise.all(staleCaches(await caches.keys()).map((name) => caches.delete(name)));
       await sw.clients.claim();
+      await storeContent();
     })(),
   );
 });

@@ -128,6 +128,9 @@ test('a content reply of 500 reaches the page and fails there; the stored copy s
 
 test('without a network and without a stored reply the content load gets the 503 reply', async ({ page, context }) => {
   await startUnderWorker(page);
+  // the worker stores the document when it activates; this test is about a device that has none
+  await expect.poll(() => storedText(page, PATHS.content)).toBeTruthy();
+  await page.evaluate(async (p) => (await caches.open('ostrel-v1-data')).delete(p), PATHS.content);
   expect(await storedText(page, PATHS.content)).toBeUndefined();
   await context.setOffline(true);
   const reply = await page.evaluate(async (p) => {

@@ -48,6 +48,24 @@ test('after one start with a network, a start without one shows the page, styles
   expect(faults).toEqual([]);
 });
 
+test('after exactly one visit, the worker holds that visit\'s content and pictures: offline, with no copy on the device or in the browser, they show', async ({ page, context, server }) => {
+  await withPictures(context, server.dataDir);
+  await startUnderWorker(page);
+  // no reload: the visit's own content request went out before the worker controlled the page
+  await expect.poll(async () => (await cacheEntries(page))['ostrel-v1-data'] ?? []).toEqual(expect.arrayContaining(['/api/v1/content/', LOGO, BANNER]));
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.locator('#screen-home .hero-title')).toContainText('tez va qulay');
+  await expect(page.locator('#offlineBar')).toBeHidden();
+  await expect.poll(() => pictureShown(page, '.appbar-logo')).toBe(true);
+  await page.locator('.banner-img').first().scrollIntoViewIfNeeded();
+  await expect.poll(() => pictureShown(page, '.banner-img')).toBe(true);
+});
+
 test('a start under the worker stores the content reply: offline, the next start shows it without the offline bar', async ({ page, context }) => {
   await startUnderWorker(page);
   await page.reload();

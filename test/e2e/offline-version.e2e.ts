@@ -7,14 +7,13 @@ const CASES = [
   {
     release: 'a new version text',
     edit: (js: string) => js.replaceAll('ostrel-v1', 'ostrel-v2'),
-    caches: ['ostrel-v2-shell'],
-    contentKept: false,
+    // the new worker fetches the content for its own data cache when it activates
+    caches: ['ostrel-v2-data', 'ostrel-v2-shell'],
   },
   {
     release: 'the same version text',
     edit: (js: string) => `${js}\n// release 2\n`,
     caches: ['ostrel-v1-data', 'ostrel-v1-shell'],
-    contentKept: true,
   },
 ];
 
@@ -39,7 +38,7 @@ for (const c of CASES) {
       await expect.poll(async () => Object.keys(await cacheEntries(page)).sort()).toEqual(c.caches);
       const entries = await cacheEntries(page);
       expect(entries[c.caches.at(-1)!]).toEqual(expect.arrayContaining(['/', '/index.html', '/app.js', '/start.js']));
-      expect((await storedText(page, PATHS.content)) !== undefined).toBe(c.contentKept);
+      await expect.poll(() => storedText(page, PATHS.content)).toBeTruthy();
 
       // the next start is served by the new worker, which stores the content reply again
       await page.reload();
