@@ -262,3 +262,25 @@ for (const [width, wide] of [
     }
   });
 }
+
+test('a toast shown while a sheet is open stays clear of the sheet and its main button', async ({ page }) => {
+  await start(page);
+  const tall = `${'<p>Matn</p>'.repeat(40)}<button id="sheetMain" class="btn btn-block">Saqlash</button>`;
+  await page.evaluate((body) => (window as AppWindow).OstrelApp.openSheet('Tahrir', body), tall);
+  await page.locator('#sheetMain').scrollIntoViewIfNeeded();
+  await page.evaluate(() => (window as AppWindow).OstrelApp.toast('Saqlandi', 'ok'));
+  const box = page.locator('#toast');
+  await expect(box).toHaveClass(/show/);
+  // measured once both have finished sliding in
+  await expect(box).toHaveCSS('opacity', '1');
+  await expect(page.locator('.sheet')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  const [toast, sheet] = await Promise.all([box.boundingBox(), page.locator('.sheet').boundingBox()]);
+  expect(toast!.y + toast!.height).toBeLessThanOrEqual(sheet!.y);
+
+  // with no sheet, the toast sits above the tab bar as before
+  await page.evaluate(() => (window as AppWindow).OstrelApp.closeSheet());
+  await expect(page.locator('body')).not.toHaveClass(/sheet-open/);
+  await page.evaluate(() => (window as AppWindow).OstrelApp.toast('Yana'));
+  const [again, bar] = await Promise.all([box.boundingBox(), page.locator('#tabbar').boundingBox()]);
+  expect(again!.y).toBeGreaterThan(bar!.y - 120);
+});
