@@ -295,3 +295,10 @@ test('without a document the customer tabs offer to try again, and a retry draws
   await page.locator('.tab[data-goto="calc"]').click();
   await expect(page.locator('#calcOut')).toBeVisible();
 });
+
+test('digits are fixed-width in figures only; running text keeps its dashes and hyphens at their own width', async ({ page }) => {
+  await openHome(page);
+  const numeric = (selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontVariantNumeric);
+  for (const figure of ['.hero .stat b', '.rate-value', '#statusClock, .status-clock']) expect(await numeric(figure), figure).toBe('tabular-nums');
+  for (const text of ['.hero-sub', '.news-item', '.banner-text, .banner p']) expect(await numeric(text), text).toBe('normal');
+});
