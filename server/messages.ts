@@ -62,6 +62,7 @@ export const MSG = {
   // Staff: settings, texts and blocks
   unknownSetting: "Bunday sozlama yo'q yoki uni bu yerda o'zgartirib bo'lmaydi.",
   unknownField: "Bunday maydon yo'q.",
+  oneMark: "Bitta emoji yoki belgi kiriting (masalan, 🦅).",
   colourInvalid: "Rangni # va olti belgili kod bilan kiriting, masalan #114B5F.",
   timeInvalid: "Vaqtni soat:daqiqa ko'rinishida kiriting (masalan, 09:00) yoki bo'sh qoldiring.",
   switchInvalid: "Yoqilgan yoki o'chirilgan qiymat (true yoki false) yuboring.",

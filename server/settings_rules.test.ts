@@ -17,6 +17,8 @@ test('good values of every type are accepted as sent', () => {
   assert.deepEqual(checkSettings(change, STORED), { ok: true, values: change });
   assert.deepEqual(checkSettings({ annual_rate: 46.5 }, STORED), { ok: true, values: { annual_rate: 46.5 } });
   assert.deepEqual(checkSettings({}, STORED), { ok: true, values: {} });
+  // one mark as a reader sees it, however many code points make it up
+  for (const one of ['🦅', '🇺🇿', '👨‍👩‍👧', 'O', '']) assert.deepEqual(checkSettings({ logo_emoji: one }, STORED), { ok: true, values: { logo_emoji: one } }, one);
 });
 
 test('each bad value is refused with its own message, on its own field', () => {
@@ -47,6 +49,8 @@ test('each bad value is refused with its own message, on its own field', () => {
     [{ app_name: 5 }, 'app_name', /Matn/],
     [{ hero_title: 'x'.repeat(2001) }, 'hero_title', /2000 belgidan/],
     [{ phone: null }, 'phone', /Matn/],
+    [{ logo_emoji: '🦅🦅' }, 'logo_emoji', /Bitta emoji/],
+    [{ logo_emoji: 'Ostrel' }, 'logo_emoji', /Bitta emoji/],
     [{ logo: '/media/x.png' }, 'logo', /o'zgartirib bo'lmaydi/],
     [{ purposes: [] }, 'purposes', /o'zgartirib bo'lmaydi/],
     [{ colour_primary: '#000000' }, 'colour_primary', /Bunday sozlama yo'q/],

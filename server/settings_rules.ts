@@ -14,6 +14,15 @@ const text = (max: number): Check => (v) => {
   return v.length <= max ? { value: v } : { error: MSG.tooLong(max) };
 };
 
+const graphemes = new Intl.Segmenter('uz', { granularity: 'grapheme' });
+
+/** One emoji or letter as a reader sees it (a flag or a family emoji is one), or empty for the app's own: the app bar's mark has room for one. */
+const mark: Check = (v) => {
+  if (typeof v !== 'string') return { error: MSG.notText };
+  const value = v.trim();
+  return [...graphemes.segment(value)].length <= 1 && value.length <= 32 ? { value } : { error: MSG.oneMark };
+};
+
 const colour: Check = (v) => (typeof v === 'string' && /^#[0-9A-Fa-f]{6}$/.test(v) ? { value: v } : { error: MSG.colourInvalid });
 
 /** "HH:MM" on the 24-hour clock, or empty for the app's standard hour. */
@@ -44,7 +53,7 @@ const MAX_AMOUNT = 10_000_000_000;
 const SETTING_CHECKS: Record<keyof EditableSettings, Check> = {
   app_name: text(SHORT),
   app_tagline: text(SHORT),
-  logo_emoji: text(32),
+  logo_emoji: mark,
   color_primary: colour,
   color_secondary: colour,
   color_accent: colour,
