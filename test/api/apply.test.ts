@@ -52,6 +52,26 @@ test('the same application sent again soon is stored once, and both replies look
   assert.equal(storedRows().length, before + 1);
 });
 
+test('a corrected resend within the window is stored, with the same reply as a first send', async () => {
+  const app = application({ note: 'Kalkulyator: 20 000 000 so\'m' });
+  const before = storedRows().length;
+  const first = await call(server.url, '/api/v1/apply/', { method: 'POST', json: app });
+  const corrections: Record<string, unknown>[] = [
+    { amount: '30 000 000' },
+    { purpose: purposes[1] },
+    { note: 'Kalkulyator: 30 000 000 so\'m' },
+    { note: '' },
+  ];
+  for (const over of corrections) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, ...over } });
+    assert.deepEqual(r.body, first.body, JSON.stringify(over));
+  }
+  const rows = storedRows().slice(before);
+  assert.deepEqual(rows.map((r) => [r.purpose, r.note]), [
+    [purposes[0], app.note], [purposes[0], app.note], [purposes[1], app.note], [purposes[0], 'Kalkulyator: 30 000 000 so\'m'], [purposes[0], ''],
+  ]);
+});
+
 test('invisible characters in the names neither hide a duplicate nor get stored', async () => {
   const app = application({ first_name: 'Zarina', note: 'Tez\u200B javob \u202Ekerak' });
   const before = storedRows().length;
