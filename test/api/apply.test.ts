@@ -105,6 +105,9 @@ test('each bad field is refused with its Uzbek message', async () => {
     [{ last_name: '' }, 'last_name', /Familiyani kiriting/],
     [{ phone: '+998 ' }, 'phone', /to'liq kiriting/],
     [{ phone: '+998 90 12' }, 'phone', /to'liq kiriting/],
+    // nine digits only with the country code counted among them
+    [{ phone: '+998 90 123 4' }, 'phone', /to'liq kiriting/],
+    [{ phone: '+998 90 123 45 678' }, 'phone', /to'liq kiriting/],
     [{ purpose: 'Kazino' }, 'purpose', /ro'yxatdan tanlang/],
     [{ first_name: 'x'.repeat(61) }, 'first_name', /60 belgidan/],
     [{ note: 'x'.repeat(1001) }, 'note', /1000 belgidan/],
@@ -123,9 +126,11 @@ test('each bad field is refused with its Uzbek message', async () => {
   assert.equal(storedRows().length, before);
 });
 
-test('a phone of nine digits in any layout passes', async () => {
-  const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ phone: '+998 90 123 4' }) });
-  assert.equal(r.status, 200);
+test('a phone of nine national digits in any layout passes', async () => {
+  for (const phone of ['+998 (90) 123-45-68', '998901234568', '90 123 45 68']) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ phone }) });
+    assert.equal(r.status, 200, phone);
+  }
 });
 
 test('malformed, wrong-typed and oversize bodies are refused with envelopes', async () => {

@@ -62,9 +62,10 @@ test('from the hero through the calculator to a stored application', async ({ pa
   await expect(caption(page)).toHaveText("1/3 · Shaxsiy ma'lumot");
 
   // a fixed field loses its mark at the next press
-  await fillStepOne(page, 'Aziz', '', '+998 90 123 45 67');
+  // the country code is not counted among the nine digits
+  await fillStepOne(page, 'Aziz', '', '+998 90 123 4');
   await page.locator('#applyNext').click();
-  await expect(errorsShown(page)).toHaveText(['Familiyani kiriting.']);
+  await expect(errorsShown(page)).toHaveText(['Familiyani kiriting.', "Telefon raqamni to'liq kiriting."]);
 
   await fillStepOne(page, '  Aziz ', 'Yoʻldoshev', '+998 90 123 45 67');
   await page.locator('#applyNext').click();

@@ -65,11 +65,20 @@ test('typed digits are grouped as in the placeholder, and only nine of them enab
   await expect(button).toBeDisabled();
   expect(sent).toEqual([]);
 
-  // a pasted number with its country code is read from its first digits (the field takes 12 characters)
-  await input.fill('+998901234567');
-  await expect(input).toHaveValue('99 890 12 34');
-  await input.fill('+998 90 123 45 67');
-  await expect(input).toHaveValue('99 890 12 3');
+  // a number with its country code, pasted or typed key by key, is read as its nine national digits
+  for (const pasted of ['+998901234567', '+998 90 123 45 67', '998901234567', '+998 (90) 123-45-67']) {
+    await input.fill(pasted);
+    await expect(input, pasted).toHaveValue('+998 90 123 45 67');
+    await expect(button).toBeEnabled();
+  }
+  for (const typed of ['+998901234567', '998901234567']) {
+    await input.fill('');
+    await input.pressSequentially(typed);
+    await expect(input, typed).toHaveValue('+998 90 123 45 67');
+  }
+  await page.route(LOOKUP, (r) => r.fulfill({ json: { ok: true, data: { found: false } } }));
+  await button.click();
+  await expect.poll(() => sent).toEqual([JSON.stringify({ phone: '901234567' })]);
 });
 
 test('a known number finds the contract without the staff token, and the id is copied with a toast', async ({ page, context, baseURL }) => {
