@@ -173,7 +173,8 @@ const FAILURES: [string, Parameters<Page['route']>[1], string][] = [
     "Telefon raqam noto'g'ri.",
   ],
   ['no field named', (r) => r.fulfill({ status: 429, json: { ok: false, error: "Juda ko'p urinish. Birozdan so'ng qayta yuboring." } }), "Juda ko'p urinish. Birozdan so'ng qayta yuboring."],
-  ['no reply at all', (r) => r.abort('internetdisconnected'), 'Failed to fetch'],
+  // the browser's own words never show
+  ['no reply at all', (r) => r.abort('connectionrefused'), 'Xatolik yuz berdi.'],
 ];
 
 for (const [name, fail, message] of FAILURES) {

@@ -1,5 +1,5 @@
 // The pay tab against a real server that holds contracts imported with the contracts command.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +190,22 @@ test('a failed lookup speaks under the input, keeps the number and gives the but
   await expect(page.locator('#payBtn')).toBeEnabled();
   await expect(page.locator('#payBtn')).toHaveText("To'lov uchun ID olish");
 });
+
+for (const [name, fail, message] of [
+  ['a server that does not answer', (r: Route) => r.abort('connectionrefused'), 'Xatolik yuz berdi.'],
+  ['a reply that is not JSON', (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }), 'Xatolik yuz berdi.'],
+  ['a device that went offline', 'offline', "📴 Internet yo'q"],
+] as const) {
+  test(`a lookup that fails with ${name} speaks Uzbek, never the browser's words`, async ({ page, context }) => {
+    await openPay(page);
+    if (fail === 'offline') await context.setOffline(true);
+    else await page.route(LOOKUP, fail);
+    await page.locator('#payPhone').pressSequentially('901234567');
+    await page.locator('#payBtn').click();
+    await expect(page.locator('#payMsg')).toHaveText(message);
+    await expect(page.locator('#payBtn')).toBeEnabled();
+  });
+}
 
 test('the button reads "Qidirilmoqda…" and stays disabled while a lookup is pending', async ({ page }) => {
   let release!: () => void;
