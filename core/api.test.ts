@@ -2,7 +2,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { api, ApiError } from './api';
+import { api, ApiError, noReplyText } from './api';
 import { resolveApi } from './base';
 import { LS, store } from './store';
 import { memoryStorage } from './memory_storage';
@@ -150,19 +150,20 @@ test('no body sends none', async () => {
   assert.equal(seen[0]?.body, '');
 });
 
-test('a call that gets no reply fails with the client own error and keeps the token', async () => {
+test('a call that gets no reply fails in Uzbek, with status 0, and keeps the token', async () => {
   const closed = createServer();
   await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
   const port = (closed.address() as AddressInfo).port;
   await new Promise<void>((r) => closed.close(() => r()));
   useServer(`http://127.0.0.1:${port}`);
   store(LS.token, 'kept');
-  const e: unknown = await api('/api/v1/auth/me/').then(
-    () => assert.fail('the call succeeded'),
-    (err: unknown) => err,
-  );
-  assert.ok(e instanceof Error && !(e instanceof ApiError));
-  assert.ok(e.message !== '');
+  const e = await failure(api('/api/v1/auth/me/'));
+  assert.deepEqual({ message: e.message, status: e.status, errors: e.errors }, { message: 'Xatolik yuz berdi.', status: 0, errors: {} });
   assert.equal(store(LS.token), 'kept');
   assert.equal(signedOut, 0);
+});
+
+test('no reply reads as the offline text on a device that is offline, the general error otherwise', () => {
+  assert.equal(noReplyText(false), "📴 Internet yo'q");
+  assert.equal(noReplyText(true), 'Xatolik yuz berdi.');
 });

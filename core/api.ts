@@ -3,6 +3,7 @@ import type { Envelope, FieldErrors } from '../server_api/envelope';
 import { admin } from './admin';
 import { API } from './base';
 import { LS, store } from './store';
+import { t } from './texts';
 
 export interface ApiOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -27,6 +28,17 @@ export class ApiError extends Error {
 
 export const FALLBACK_ERROR = 'Xatolik yuz berdi.';
 
+/** The bar and message of a device without a connection. */
+export const offlineText = (): string => t('common.offline', "📴 Internet yo'q");
+
+/**
+ * What a call that got no reply tells people, instead of the HTTP client's own English words:
+ * the offline text when the device knows it is offline, else the general error.
+ */
+export function noReplyText(online = typeof navigator === 'undefined' || navigator.onLine): string {
+  return online ? FALLBACK_ERROR : offlineText();
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -48,10 +60,7 @@ export function replyError(status: number, env: Envelope): ApiError | undefined 
   return new ApiError(message, status, isRecord(env.errors) ? env.errors : {});
 }
 
-/**
- * Settles with the whole envelope, or fails with an ApiError; a request that got no reply
- * fails with the HTTP client's own error.
- */
+/** Settles with the whole envelope, or fails with an ApiError, also when no reply came (status 0). */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<Envelope<T>> {
   const headers: Record<string, string> = { ...options.headers };
   const token = store(LS.token);
@@ -64,8 +73,15 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     body = JSON.stringify(options.body);
     headers['Content-Type'] = 'application/json';
   }
-  const res = await fetch(API + path, { method: options.method ?? 'GET', headers, body });
-  const env = parseEnvelope(await res.text());
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(API + path, { method: options.method ?? 'GET', headers, body });
+    text = await res.text();
+  } catch {
+    throw new ApiError(noReplyText(), 0, {});
+  }
+  const env = parseEnvelope(text);
   if (res.status === 401 && token) {
     // the server no longer knows this token, whether or not this call carried it
     store(LS.token, null);

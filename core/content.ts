@@ -1,7 +1,7 @@
 // Loading the content document, its copy on the device, and what shows when neither is at hand.
 import type { ContentDocument } from '../server_api/content';
 import { PATHS } from '../server_api/paths';
-import { api } from './api';
+import { api, offlineText } from './api';
 import { API } from './base';
 import { shell } from './dom';
 import { esc } from './format';
@@ -41,7 +41,7 @@ function readCache(): ContentDocument | undefined {
 
 export function showOfflineBar(): void {
   const bar = shell('offlineBar');
-  bar.textContent = t('common.offline', "📴 Internet yo'q");
+  bar.textContent = offlineText();
   bar.hidden = false;
 }
 

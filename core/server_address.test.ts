@@ -65,18 +65,7 @@ test('the check asks the address for its content document and judges the reply',
   }
 });
 
-test('a body that is not JSON fails with the reader\'s own words', async () => {
-  const reason = await serverFailure('https://x.uz', answering(() => new Response('<!doctype html><p>hi</p>')).get);
-  let expected = '';
-  try {
-    JSON.parse('<!doctype html><p>hi</p>');
-  } catch (e) {
-    expected = (e as Error).message;
-  }
-  assert.equal(reason, expected);
-});
-
-test('no reply at all fails with the client\'s own message', async () => {
-  const reason = await serverFailure('https://x.uz', () => Promise.reject(new TypeError('Failed to fetch')));
-  assert.equal(reason, 'Failed to fetch');
+test('a body that is not JSON is no content server, and no reply fails in Uzbek, never in the client\'s words', async () => {
+  assert.equal(await serverFailure('https://x.uz', answering(() => new Response('<!doctype html><p>hi</p>')).get), NOT_OSTREL);
+  assert.equal(await serverFailure('https://x.uz', () => Promise.reject(new TypeError('Failed to fetch'))), 'Xatolik yuz berdi.');
 });

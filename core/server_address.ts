@@ -1,5 +1,6 @@
 // A content server's address as staff type it: preparing it, its form test, and the check that it answers.
 import { PATHS } from '../server_api/paths';
+import { noReplyText } from './api';
 
 /** The typed text without surrounding white space and without any trailing "/". */
 export function prepareAddress(text: string): string {
@@ -21,20 +22,17 @@ export async function serverFailure(address: string, get: (url: string) => Promi
   let res: Response;
   try {
     res = await get(address + PATHS.content);
-  } catch (e) {
-    return messageOf(e);
+  } catch {
+    return noReplyText();
   }
   if (res.status < 200 || res.status > 299) return `HTTP ${res.status}`;
   let body: unknown;
   try {
     body = await res.json();
-  } catch (e) {
-    return messageOf(e);
+  } catch {
+    // a page or other text where the content document belongs: something else answers there
+    return NOT_OSTREL;
   }
   const isEnvelope = body !== null && typeof body === 'object' && !Array.isArray(body);
   return isEnvelope && (body as { ok?: unknown }).ok === true ? undefined : NOT_OSTREL;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -5,12 +5,17 @@ import { go } from '../core/nav';
 import { S } from '../core/state';
 import { t } from '../core/texts';
 import { annuity, RING_C, RING_R } from './annuity';
-import { amountPresets, amountStep, calcLimits, fillPercent, firstValues, handoffNote, termChips } from './calc_rules';
+import { amountGrid, amountPresets, calcLimits, fillPercent, firstValues, handoffNote, nearestPosition, termChips } from './calc_rules';
 import { drawNoContent } from './no_content';
 import { screenHead } from './sections';
 
 const MILLION = 1_000_000;
 const mln = (v: number): string => `${num(v / MILLION)} mln`;
+const soum = (v: number): string => `${num(v)} so'm`;
+const months = (n: number): string => `${n} oy`;
+
+/** The amounts the amount slider stands on; its value is a position in this list. */
+let grid: number[] = [];
 
 export function renderCalc(): void {
   const screen = shell('screen-calc');
@@ -22,6 +27,7 @@ export function renderCalc(): void {
   const l = calcLimits(site);
   if (S.calc.amount === 0) Object.assign(S.calc, firstValues(l));
   const { amount, term } = S.calc;
+  grid = amountGrid(l);
 
   const presets = amountPresets(l)
     .map((v) => `<button type="button" class="chip" data-amount="${v}">${v / MILLION} mln</button>`)
@@ -36,7 +42,7 @@ export function renderCalc(): void {
     '<div class="card calc-card">' +
     '<div class="calc-block">' +
     `<div class="calc-head"><label for="cAmt">${esc(t('calc.amount', 'Qarz summasi'))}</label><b id="oAmt" class="figure"></b></div>` +
-    `<input id="cAmt" class="range" type="range" min="${l.minAmount}" max="${l.maxAmount}" step="${amountStep(l)}" value="${amount}">` +
+    `<input id="cAmt" class="range" type="range" min="0" max="${grid.length - 1}" step="1" value="${nearestPosition(grid, amount)}">` +
     `<div class="calc-scale"><span>${mln(l.minAmount)}</span><span>${mln(l.maxAmount)}</span></div>` +
     `<div id="ampChips" class="calc-chips">${presets}</div>` +
     '</div>' +
@@ -49,17 +55,24 @@ export function renderCalc(): void {
     `<div class="calc-rate"><span>${esc(t('calc.rate', 'Yillik foiz stavkasi'))}</span><b>${esc(site.annual_rate)}%</b></div>` +
     '</div>' +
     `<button id="calcApply" type="button" class="btn btn-gold btn-block calc-apply">${esc(t('calc.button', 'Shu shartlar bilan ariza'))}</button>` +
-    `<p class="calc-note">ℹ️ ${esc(t('calc.note'))}</p>`;
+    `<p class="calc-note">ℹ️ ${esc(t('calc.note'))}</p>` +
+    '<p id="calcSay" class="sr-only" aria-live="polite"></p>';
 
   const amt = shell<HTMLInputElement>('cAmt');
   const trm = shell<HTMLInputElement>('cTrm');
-  const onSlide = (): void => {
-    S.calc.amount = Number(amt.value);
+  // each slider sets only its own value: the other keeps what the customer chose, a chip's amount too
+  const onAmount = (): void => {
+    S.calc.amount = grid[Number(amt.value)] ?? S.calc.amount;
+    calcUpdate();
+  };
+  const onTerm = (): void => {
     S.calc.term = parseInt(trm.value, 10);
     calcUpdate();
   };
-  amt.addEventListener('input', onSlide);
-  trm.addEventListener('input', onSlide);
+  amt.addEventListener('input', onAmount);
+  trm.addEventListener('input', onTerm);
+  keepOnScroll(amt, onAmount);
+  keepOnScroll(trm, onTerm);
   shell('calcApply').addEventListener('click', handOff);
   calcUpdate();
 }
@@ -91,10 +104,17 @@ export function calcUpdate(): void {
     legendRow('tot', t('calc.total', "Jami to'lov"), a.total) +
     '</dl></div>';
 
-  shell('oAmt').textContent = `${num(P)} so'm`;
-  shell('oTrm').textContent = `${n} oy`;
-  setRangeFill(el<HTMLInputElement>('cAmt'));
-  setRangeFill(el<HTMLInputElement>('cTrm'));
+  shell('oAmt').textContent = soum(P);
+  shell('oTrm').textContent = months(n);
+  const amt = el<HTMLInputElement>('cAmt');
+  const trm = el<HTMLInputElement>('cTrm');
+  amt?.setAttribute('aria-valuetext', soum(P));
+  trm?.setAttribute('aria-valuetext', months(n));
+  setRangeFill(amt);
+  setRangeFill(trm);
+  const say = `${t('calc.monthly', "Taxminiy oylik to'lov")}: ${soum(a.monthly)}`;
+  const live = el('calcSay');
+  if (live && live.textContent !== say) live.textContent = say;
   for (const chip of els('#ampChips [data-amount]')) chip.classList.toggle('is-on', Number(chip.dataset.amount) === P);
   for (const chip of els('#trmChips [data-term]')) chip.classList.toggle('is-on', parseInt(chip.dataset.term ?? '', 10) === n);
 }
@@ -113,7 +133,7 @@ export function setRangeFill(slider: HTMLInputElement | null): void {
 export function amountChip(chip: HTMLElement): void {
   S.calc.amount = Number(chip.dataset.amount);
   const slider = el<HTMLInputElement>('cAmt');
-  if (slider) slider.value = String(S.calc.amount);
+  if (slider) slider.value = String(nearestPosition(grid, S.calc.amount));
   calcUpdate();
 }
 
@@ -122,6 +142,27 @@ export function termChip(chip: HTMLElement): void {
   const slider = el<HTMLInputElement>('cTrm');
   if (slider) slider.value = String(S.calc.term);
   calcUpdate();
+}
+
+/**
+ * A touch that turns into a vertical page scroll (the browser then cancels the pointer) puts the slider
+ * back where it stood, so a swipe that starts on the track changes nothing.
+ */
+function keepOnScroll(slider: HTMLInputElement, apply: () => void): void {
+  let before: string | undefined;
+  slider.addEventListener('pointerdown', (e) => {
+    before = e.pointerType === 'touch' ? slider.value : undefined;
+  });
+  slider.addEventListener('pointerup', () => {
+    before = undefined;
+  });
+  slider.addEventListener('pointercancel', () => {
+    if (before === undefined) return;
+    const changed = slider.value !== before;
+    slider.value = before;
+    before = undefined;
+    if (changed) apply();
+  });
 }
 
 function handOff(): void {

@@ -1,22 +1,49 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { amountPresets, amountStep, calcLimits, fillPercent, firstValues, handoffNote, termChips, type Limits } from './calc_rules';
+import { amountGrid, amountPresets, amountStep, nearestPosition, calcLimits, fillPercent, firstValues, handoffNote, termChips, type Limits } from './calc_rules';
 
 const M = 1_000_000;
 const limits = (minAmount: number, maxAmount: number, minTerm = 3, maxTerm = 36): Limits => ({ minAmount, maxAmount, minTerm, maxTerm });
 
-test('the amount step is about a hundredth of the range in whole millions, never below one million', () => {
+test('the amount step is the round figure of 1, 2 or 5 at or just above a hundredth of the range', () => {
   const cases: [Limits, number][] = [
-    [limits(1 * M, 300 * M), 3 * M],
+    [limits(1 * M, 300 * M), 5 * M],
     [limits(5 * M, 100 * M), 1 * M],
-    [limits(1 * M, 10 * M), 1 * M],
+    [limits(5 * M, 50 * M), 500_000],
+    [limits(1 * M, 10 * M), 100_000],
     [limits(0, 1000 * M), 10 * M],
-    // 1.5 rounds up
     [limits(1 * M, 151 * M), 2 * M],
-    [limits(1 * M, 149 * M), 1 * M],
-    [limits(5 * M, 5 * M), 1 * M],
+    [limits(1 * M, 101 * M), 1 * M],
+    [limits(0, 250), 5],
+    [limits(5 * M, 5 * M), 1],
   ];
   for (const [l, step] of cases) assert.equal(amountStep(l), step, `${l.minAmount}–${l.maxAmount}`);
+});
+
+test('the amount grid runs from the minimum through round figures to the maximum', () => {
+  const cases: [Limits, number[]][] = [
+    [limits(3 * M, 10 * M), [3_000_000, 3_100_000, 3_200_000]],
+    [limits(7, 23), [7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23]],
+    [limits(0, 1000), Array.from({ length: 101 }, (_, i) => i * 10)],
+    [limits(5 * M, 5 * M), [5 * M]],
+  ];
+  for (const [l, start] of cases) assert.deepEqual(amountGrid(l).slice(0, start.length), start, `${l.minAmount}–${l.maxAmount}`);
+
+  // the starter limits: 1 million, then every 5 million up to 300 million
+  const grid = amountGrid(limits(1 * M, 300 * M));
+  assert.deepEqual([grid.length, grid[0], grid[1], grid[2], grid.at(-2), grid.at(-1)], [61, 1 * M, 5 * M, 10 * M, 295 * M, 300 * M]);
+  for (const round of [20, 30, 50, 100]) assert.ok(grid.includes(round * M), `${round} million`);
+  for (const odd of [19, 22, 298]) assert.ok(!grid.includes(odd * M), `${odd} million`);
+
+  // a maximum off the step is still the last position
+  assert.deepEqual(amountGrid(limits(2 * M, 297 * M)).slice(-3), [290 * M, 295 * M, 297 * M]);
+  assert.deepEqual(amountGrid(limits(2 * M, 297 * M)).slice(0, 2), [2 * M, 5 * M]);
+});
+
+test('a value stands at the nearest grid position, the lower one on a tie', () => {
+  const grid = [1, 5, 10, 15, 17];
+  const cases: [number, number][] = [[1, 0], [0, 0], [3, 0], [4, 1], [10, 2], [12.5, 2], [13, 3], [16, 3], [16.5, 4], [99, 4]];
+  for (const [value, position] of cases) assert.equal(nearestPosition(grid, value), position, String(value));
 });
 
 test('preset chips keep the amounts within the limits, in order', () => {

@@ -1,4 +1,4 @@
-// The calculator's computable rules: limits, first values, the amount step, the chips, the slider fill.
+// The calculator's computable rules: limits, first values, the amount slider's grid, the chips, the slider fill.
 import type { Site } from '../server_api/content';
 import { num } from '../core/format';
 
@@ -38,9 +38,31 @@ export function firstValues(l: Limits): { amount: number; term: number } {
   return { amount: within(20 * MILLION, l.minAmount, l.maxAmount), term: within(24, l.minTerm, l.maxTerm) };
 }
 
-/** About a hundredth of the amount range, in whole millions, never below one million. */
+/** The round step between amount positions: 1, 2 or 5 times a power of ten, at least a hundredth of the range. */
 export function amountStep(l: Limits): number {
-  return Math.max(1, Math.round((l.maxAmount - l.minAmount) / 100 / MILLION)) * MILLION;
+  const least = Math.max(1, (l.maxAmount - l.minAmount) / 100);
+  let power = 1;
+  while (power * 10 <= least) power *= 10;
+  return [1, 2, 5, 10].map((m) => m * power).find((s) => s >= least)!;
+}
+
+/**
+ * Every amount the slider stands on, in order: the minimum, the round multiples of the step between,
+ * and the maximum, so both ends are reachable and the rest are round figures.
+ */
+export function amountGrid(l: Limits): number[] {
+  const step = amountStep(l);
+  const grid = [l.minAmount];
+  for (let v = (Math.floor(l.minAmount / step) + 1) * step; v < l.maxAmount; v += step) grid.push(v);
+  if (l.maxAmount > l.minAmount) grid.push(l.maxAmount);
+  return grid;
+}
+
+/** The position of the grid amount nearest to a value; the lower one on a tie. */
+export function nearestPosition(grid: readonly number[], value: number): number {
+  let best = 0;
+  for (let i = 1; i < grid.length; i++) if (Math.abs(grid[i]! - value) < Math.abs(grid[best]! - value)) best = i;
+  return best;
 }
 
 export function amountPresets(l: Limits): number[] {

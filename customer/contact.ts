@@ -6,6 +6,7 @@ import { esc } from '../core/format';
 import { initSecretTap } from '../core/service';
 import { S } from '../core/state';
 import { t } from '../core/texts';
+import { objectItems } from './doc_lists';
 import { mapLink } from './map_link';
 import { drawNoContent } from './no_content';
 import { sectionTitle } from './sections';
@@ -25,8 +26,8 @@ export function renderContact(): void {
       sectionTitle(t('contact.title', "Biz bilan bog'laning")) +
       rows(doc.site) +
       `<a class="btn btn-block contact-map" href="${esc(mapLink(doc.site.address ?? ''))}" ${OUTSIDE}>🗺 ${esc(t('contact.map', 'Xaritada ochish'))}</a>` +
-      socials(doc.site.socials ?? []) +
-      faqs(doc.faqs ?? []) +
+      socials(objectItems(doc.site.socials)) +
+      faqs(objectItems(doc.faqs)) +
       sectionTitle(t('contact.about', 'Ilova haqida')) +
       `<div class="contact-note">${esc(t('contact.legal'))}</div>` +
       footer(`${esc(doc.site.app_name)} · ${esc(doc.site.app_tagline)}`);

@@ -7,6 +7,7 @@ import { el, query } from '../core/dom';
 import { esc, escEm, pad } from '../core/format';
 import { S } from '../core/state';
 import { t } from '../core/texts';
+import { objectItems } from './doc_lists';
 import { clampRating, heroFigures, newsSeconds, splitWords, TONE_CLASS } from './home_rules';
 import { sectionTitle } from './sections';
 import { tickStatus } from './status';
@@ -16,11 +17,6 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 /** One hero figure: the value in bold over its label. */
 export function stat(value: string, label: string): string {
   return `<div class="stat"><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
-}
-
-/** A list of the document; one missing from a malformed document counts as empty. */
-function items<T>(v: T[] | undefined): T[] {
-  return Array.isArray(v) ? v : [];
 }
 
 /** The action attributes of a pressable block. */
@@ -203,17 +199,17 @@ export function renderHome(): void {
   if (!screen) return;
   screen.innerHTML =
     REFRESH +
-    newsStrip(items(doc.news), site) +
+    newsStrip(objectItems(doc.news), site) +
     hero(site) +
     '<div id="statusSlot" class="status-slot"></div>' +
-    quickActions(items(doc.quick_actions)) +
-    banners(items(doc.banners)) +
-    rates(items(doc.rates)) +
-    trust(items(doc.trust)) +
-    features(items(doc.features)) +
-    steps(items(doc.steps)) +
-    testimonials(items(doc.testimonials)) +
-    videos(items(doc.videos)) +
+    quickActions(objectItems(doc.quick_actions)) +
+    banners(objectItems(doc.banners)) +
+    rates(objectItems(doc.rates)) +
+    trust(objectItems(doc.trust)) +
+    features(objectItems(doc.features)) +
+    steps(objectItems(doc.steps)) +
+    testimonials(objectItems(doc.testimonials)) +
+    videos(objectItems(doc.videos)) +
     closingCard();
   tickStatus();
   splitHeroWords();

@@ -7,6 +7,7 @@ import { esc, pad } from '../core/format';
 import { tap } from '../core/haptics';
 import { t } from '../core/texts';
 import { toast } from '../core/toast';
+import { readPhone } from '../server_api/phone';
 import { groupPhone, paySteps } from './pay_rules';
 import { screenHead, sectionTitle } from './sections';
 
@@ -35,7 +36,7 @@ function formHtml(): string {
     '<div class="card pay-form">' +
     `<label class="pay-label" for="payPhone">${esc(t('pay.phone_label', 'Telefon raqamingiz'))}</label>` +
     '<div class="pay-field"><span class="pay-prefix" aria-hidden="true">+998</span>' +
-    '<input id="payPhone" class="pay-input" type="tel" inputmode="numeric" maxlength="12" ' +
+    '<input id="payPhone" class="pay-input" type="tel" inputmode="tel" ' +
     `placeholder="90 123 45 67" autocomplete="tel-national" value="${esc(payState.phone)}"></div>` +
     `<p class="pay-hint">${esc(hint)}</p>` +
     '<p id="payMsg" class="form-msg pay-msg" role="alert" hidden></p>' +
@@ -111,7 +112,7 @@ function wire(screen: HTMLElement): void {
 
 /** Looks up the number in the input; a failure speaks in the drawing where the lookup began. */
 export async function payLookup(input: HTMLInputElement, button: HTMLButtonElement, msg: HTMLElement): Promise<void> {
-  const digits = input.value.replace(/\D/g, '');
+  const { digits } = readPhone(input.value);
   if (digits.length !== 9) return;
   const label = button.textContent ?? '';
   button.disabled = true;

@@ -18,8 +18,14 @@ test('typed digits are grouped two, three, two, two as they come', () => {
     // letters and signs vanish; a tenth digit is dropped
     ['9a0-1(2)3', '90123', '90 123'],
     ['9012345678', '901234567', '90 123 45 67'],
-    // a pasted country code counts as the first digits
-    ['+998 90 123 45 67', '998901234', '99 890 12 34'],
+    // a country code, pasted or typed, stays in front of the national digits
+    ['+998 90 123 45 67', '901234567', '+998 90 123 45 67'],
+    ['998901234567', '901234567', '+998 90 123 45 67'],
+    ['+998901234567', '901234567', '+998 90 123 45 67'],
+    ['+99', '', '+99'],
+    ['+998', '', '+998'],
+    ['+998 9', '9', '+998 9'],
+    ['99 890 12 345', '9012345', '+998 90 123 45'],
     ['abc', '', ''],
   ];
   for (const [typed, digits, shown] of cases) assert.deepEqual(groupPhone(typed), { digits, shown }, typed);

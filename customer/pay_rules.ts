@@ -1,17 +1,21 @@
 // Rules of the payment lookup screen: the number as typed, and the payment steps staff write.
+import { readPhone } from '../server_api/phone';
 
 export interface TypedPhone {
   /** At most nine digits, the national number without the country code. */
   digits: string;
-  /** The digits grouped as 90 123 45 67, or the part typed so far. */
+  /** The digits grouped as 90 123 45 67 (after "+998 " when the code was typed), or the part typed so far. */
   shown: string;
 }
 
-/** Keeps the first nine digits of whatever was typed or pasted and groups them two, three, two, two. */
+/** Reads the national digits of whatever was typed or pasted and groups them two, three, two, two. */
 export function groupPhone(text: string): TypedPhone {
-  const digits = text.replace(/\D/g, '').slice(0, 9);
-  const groups = [digits.slice(0, 2), digits.slice(2, 5), digits.slice(5, 7), digits.slice(7, 9)];
-  return { digits, shown: groups.filter(Boolean).join(' ') };
+  const { digits, withCode } = readPhone(text);
+  const grouped = [digits.slice(0, 2), digits.slice(2, 5), digits.slice(5, 7), digits.slice(7, 9)].filter(Boolean).join(' ');
+  if (!withCode) return { digits, shown: grouped };
+  // "+", "+9", "+99", "+998": kept as typed, so the next key carries on
+  if (digits === '') return { digits, shown: `+${text.replace(/\D/g, '').slice(0, 3)}` };
+  return { digits, shown: `+998 ${grouped}` };
 }
 
 /** One step a line; blank lines are dropped so the numbering runs on without gaps. */

@@ -10,7 +10,10 @@ test('step 1 checks every field at once', () => {
     ['a first name of spaces', { ...NAME, first_name: '   ', phone: '+998 90 123 45 67' }, { first_name: 'Ismni kiriting.' }],
     ['the prefix alone', { ...NAME, phone: '+998 ' }, { phone: "Telefon raqamni to'liq kiriting." }],
     ['eight digits', { ...NAME, phone: '+998 90 12' }, { phone: "Telefon raqamni to'liq kiriting." }],
-    ['nine digits with the prefix', { ...NAME, phone: '+998 90 123 4' }, {}],
+    // the country code is not part of the nine digits
+    ['six digits after the prefix', { ...NAME, phone: '+998 90 123 4' }, { phone: "Telefon raqamni to'liq kiriting." }],
+    ['a tenth digit', { ...NAME, phone: '+998 90 123 45 678' }, { phone: "Telefon raqamni to'liq kiriting." }],
+    ['the code without a plus', { ...NAME, phone: '998901234567' }, {}],
     ['nine digits without it', { ...NAME, phone: '901234567' }, {}],
     ['a full number', { ...NAME, phone: '+998 90 123 45 67' }, {}],
   ];

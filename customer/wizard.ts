@@ -1,5 +1,6 @@
 // The application wizard's rules: which fields each step collects, the step-1 checks, what is sent.
 import type { ApplicationInput } from '../server_api/applications';
+import { completePhone } from '../server_api/phone';
 
 export const STEP_FIELDS: Readonly<Record<number, readonly (keyof ApplicationInput)[]>> = {
   1: ['first_name', 'last_name', 'phone'],
@@ -15,8 +16,7 @@ export function stepOneErrors(data: Readonly<Record<string, string>>): Record<st
   const errors: Record<string, string> = {};
   if (!(data.first_name ?? '').trim()) errors.first_name = 'Ismni kiriting.';
   if (!(data.last_name ?? '').trim()) errors.last_name = 'Familiyani kiriting.';
-  // every digit counts, the country code included
-  if ((data.phone ?? '').replace(/\D/g, '').length < 9) errors.phone = "Telefon raqamni to'liq kiriting.";
+  if (completePhone(data.phone ?? '') === undefined) errors.phone = "Telefon raqamni to'liq kiriting.";
   return errors;
 }
 

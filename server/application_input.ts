@@ -1,5 +1,6 @@
 // Checks a customer's application before it is stored.
 import type { FieldErrors } from '../server_api/envelope';
+import { completePhone } from '../server_api/phone';
 import { withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 import { MSG } from './messages';
 import type { NewApplication } from './repos/applications';
@@ -48,7 +49,7 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
 
   if (!first_name && !errors.first_name) add('first_name', MSG.firstNameRequired);
   if (!last_name && !errors.last_name) add('last_name', MSG.lastNameRequired);
-  if (phone_digits.length < 9 && !errors.phone) add('phone', MSG.phoneIncomplete);
+  if (completePhone(phone) === undefined && !errors.phone) add('phone', MSG.phoneIncomplete);
   if (!errors.purpose && !purposes.includes(purpose)) add('purpose', MSG.purposeUnknown);
 
   if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };

@@ -31,7 +31,7 @@ export function skeletonCards(count: number): string {
   return `<div class="skel-wrap" aria-hidden="true">${'<div class="skel skel-card"></div>'.repeat(count)}</div>`;
 }
 
-/** The message of any failure: the server's words, or the HTTP client's own when no reply came. */
+/** The message of any failure: the server's words, the core's Uzbek when no reply came, or the panel's own check. */
 export function failureText(err: unknown): string {
   return err instanceof Error && err.message !== '' ? err.message : 'Xatolik yuz berdi.';
 }

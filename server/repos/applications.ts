@@ -91,18 +91,21 @@ export function applicationsRepo(db: Kysely<Database>) {
       return Number(r.numDeletedRows) > 0;
     },
     /**
-     * Stores the application unless the same person (phone digits and names, ignoring case)
-     * already applied since `since`; both in one transaction, so two racing copies store one row.
-     * Returns whether a new row was stored.
+     * Stores the application unless the very same one (names ignoring case, phone digits, purpose,
+     * amount and note) arrived since `since`; a corrected resend is stored. Both in one transaction,
+     * so two racing copies store one row. Returns whether a new row was stored.
      */
     async insertUnlessDuplicate(app: NewApplication, since: Date, now = new Date()): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const recent = await trx.selectFrom('applications').select(['first_name', 'last_name'])
+        const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note'])
           .where('phone_digits', '=', app.phone_digits)
           .where('created_at', '>=', since.toISOString())
           .execute();
         const same = (a: string, b: string): boolean => a.toLocaleLowerCase('uz') === b.toLocaleLowerCase('uz');
-        if (recent.some((r) => same(r.first_name, app.first_name) && same(r.last_name, app.last_name))) return false;
+        const isResend = (r: (typeof recent)[number]): boolean =>
+          same(r.first_name, app.first_name) && same(r.last_name, app.last_name) &&
+          r.purpose === app.purpose && r.amount === app.amount && r.note === app.note;
+        if (recent.some(isResend)) return false;
         const stamp = now.toISOString();
         await trx.insertInto('applications').values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp }).execute();
         return true;

@@ -52,6 +52,26 @@ test('the same application sent again soon is stored once, and both replies look
   assert.equal(storedRows().length, before + 1);
 });
 
+test('a corrected resend within the window is stored, with the same reply as a first send', async () => {
+  const app = application({ note: 'Kalkulyator: 20 000 000 so\'m' });
+  const before = storedRows().length;
+  const first = await call(server.url, '/api/v1/apply/', { method: 'POST', json: app });
+  const corrections: Record<string, unknown>[] = [
+    { amount: '30 000 000' },
+    { purpose: purposes[1] },
+    { note: 'Kalkulyator: 30 000 000 so\'m' },
+    { note: '' },
+  ];
+  for (const over of corrections) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, ...over } });
+    assert.deepEqual(r.body, first.body, JSON.stringify(over));
+  }
+  const rows = storedRows().slice(before);
+  assert.deepEqual(rows.map((r) => [r.purpose, r.note]), [
+    [purposes[0], app.note], [purposes[0], app.note], [purposes[1], app.note], [purposes[0], 'Kalkulyator: 30 000 000 so\'m'], [purposes[0], ''],
+  ]);
+});
+
 test('invisible characters in the names neither hide a duplicate nor get stored', async () => {
   const app = application({ first_name: 'Zarina', note: 'Tez\u200B javob \u202Ekerak' });
   const before = storedRows().length;
@@ -85,6 +105,9 @@ test('each bad field is refused with its Uzbek message', async () => {
     [{ last_name: '' }, 'last_name', /Familiyani kiriting/],
     [{ phone: '+998 ' }, 'phone', /to'liq kiriting/],
     [{ phone: '+998 90 12' }, 'phone', /to'liq kiriting/],
+    // nine digits only with the country code counted among them
+    [{ phone: '+998 90 123 4' }, 'phone', /to'liq kiriting/],
+    [{ phone: '+998 90 123 45 678' }, 'phone', /to'liq kiriting/],
     [{ purpose: 'Kazino' }, 'purpose', /ro'yxatdan tanlang/],
     [{ first_name: 'x'.repeat(61) }, 'first_name', /60 belgidan/],
     [{ note: 'x'.repeat(1001) }, 'note', /1000 belgidan/],
@@ -103,9 +126,11 @@ test('each bad field is refused with its Uzbek message', async () => {
   assert.equal(storedRows().length, before);
 });
 
-test('a phone of nine digits in any layout passes', async () => {
-  const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ phone: '+998 90 123 4' }) });
-  assert.equal(r.status, 200);
+test('a phone of nine national digits in any layout passes', async () => {
+  for (const phone of ['+998 (90) 123-45-68', '998901234568', '90 123 45 68']) {
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ phone }) });
+    assert.equal(r.status, 200, phone);
+  }
 });
 
 test('malformed, wrong-typed and oversize bodies are refused with envelopes', async () => {

@@ -126,7 +126,9 @@ test('an address without a scheme is refused before anything is sent', async ({ 
 for (const [name, host, answer, reason] of [
   ['answers 404', 'https://gone.ostrel.test', (r: Route) => r.fulfill({ status: 404, headers: CORS, json: { ok: false } }), 'HTTP 404'],
   ['answers an object without ok', 'https://other.ostrel.test', (r: Route) => r.fulfill({ headers: CORS, json: { data: {} } }), 'Bu manzilda Ostrel serveri topilmadi.'],
-  ['gives no reply', 'https://down.ostrel.test', (r: Route) => r.abort(), 'Failed to fetch'],
+  ['answers a page that is not JSON', 'https://page.ostrel.test', (r: Route) => r.fulfill({ headers: CORS, contentType: 'text/html', body: '<!doctype html><p>Kirish</p>' }), 'Bu manzilda Ostrel serveri topilmadi.'],
+  // never the browser's own words
+  ['gives no reply', 'https://down.ostrel.test', (r: Route) => r.abort(), 'Xatolik yuz berdi.'],
 ] as const) {
   test(`a server that ${name} is not taken, and nothing is stored`, async ({ page }) => {
     let asked = '';
@@ -256,7 +258,7 @@ test.describe('the server setup screen in the native shell without a base', () =
     // after a failure the field shows the stored base (none), not the text typed
     await page.locator('#apiInput').fill('https://down.ostrel.test');
     await page.locator('#apiSave').click();
-    await expect(home.locator('.gate-error')).toHaveText("Ulanib bo'lmadi: Failed to fetch");
+    await expect(home.locator('.gate-error')).toHaveText("Ulanib bo'lmadi: Xatolik yuz berdi.");
     await expect(page.locator('#apiInput')).toHaveValue('');
     expect(await stored(page, 'ostrel.api')).toBeNull();
 
@@ -281,7 +283,7 @@ test.describe('the server setup screen in the native shell without a base', () =
     await page.evaluate(() => localStorage.setItem('ostrel.api', 'https://old.ostrel.test'));
     await page.locator('#apiInput').fill('https://down.ostrel.test');
     await page.locator('#apiSave').click();
-    await expect(page.locator('#screen-home .gate-error')).toHaveText("Ulanib bo'lmadi: Failed to fetch");
+    await expect(page.locator('#screen-home .gate-error')).toHaveText("Ulanib bo'lmadi: Xatolik yuz berdi.");
     await expect(page.locator('#apiInput')).toHaveValue('https://old.ostrel.test');
   });
 });

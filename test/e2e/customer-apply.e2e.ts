@@ -42,8 +42,8 @@ test('from the hero through the calculator to a stored application', async ({ pa
   await expect(page.locator('#app')).toBeVisible();
   await page.locator('#screen-home .hero-calc').click();
   await expect(page.locator('#screen-calc')).toBeVisible();
-  await page.locator('#cAmt').fill('49000000');
-  await expect(page.locator('#oAmt')).toHaveText(nb("49 000 000 so'm"));
+  await page.locator('#cAmt').fill('9');
+  await expect(page.locator('#oAmt')).toHaveText(nb("45 000 000 so'm"));
   await page.getByRole('button', { name: 'Shu shartlar bilan ariza' }).click();
 
   await expect(page.locator('#screen-apply')).toBeVisible();
@@ -62,16 +62,17 @@ test('from the hero through the calculator to a stored application', async ({ pa
   await expect(caption(page)).toHaveText("1/3 · Shaxsiy ma'lumot");
 
   // a fixed field loses its mark at the next press
-  await fillStepOne(page, 'Aziz', '', '+998 90 123 45 67');
+  // the country code is not counted among the nine digits
+  await fillStepOne(page, 'Aziz', '', '+998 90 123 4');
   await page.locator('#applyNext').click();
-  await expect(errorsShown(page)).toHaveText(['Familiyani kiriting.']);
+  await expect(errorsShown(page)).toHaveText(['Familiyani kiriting.', "Telefon raqamni to'liq kiriting."]);
 
   await fillStepOne(page, '  Aziz ', 'Yoʻldoshev', '+998 90 123 45 67');
   await page.locator('#applyNext').click();
   await expect(caption(page)).toHaveText('2/3 · Qarz haqida');
   await expect(page.locator('.apply-progress span.on')).toHaveCount(2);
-  await expect(page.locator('#f_amount')).toHaveValue(nb('49 000 000'));
-  await expect(page.locator('#f_note')).toHaveValue(`Kalkulyator: ${nb('49 000 000')} so'm, 24 oy muddatga.`);
+  await expect(page.locator('#f_amount')).toHaveValue(nb('45 000 000'));
+  await expect(page.locator('#f_note')).toHaveValue(`Kalkulyator: ${nb('45 000 000')} so'm, 24 oy muddatga.`);
   await expect(page.locator('#f_purpose option')).toHaveCount(7);
   await expect(page.locator('#f_purpose')).toHaveValue("Iste'mol uchun");
   await page.locator('#f_purpose').selectOption("Ta'lim");
@@ -84,7 +85,7 @@ test('from the hero through the calculator to a stored application', async ({ pa
   await page.locator('#applyNext').click();
   await expect(page.locator('#f_purpose')).toHaveValue("Ta'lim");
   await expect(page.locator('#f_note')).toHaveValue("O'qish uchun, 24 oy");
-  await expect(page.locator('#f_amount')).toHaveValue(nb('49 000 000'));
+  await expect(page.locator('#f_amount')).toHaveValue(nb('45 000 000'));
 
   await page.locator('#applyNext').click();
   await expect(caption(page)).toHaveText('3/3 · Tasdiqlash');
@@ -93,7 +94,7 @@ test('from the hero through the calculator to a stored application', async ({ pa
     /^Ism\s*Aziz Yoʻldoshev$/,
     /^Telefon\s*\+998 90 123 45 67$/,
     /^Maqsad\s*Ta'lim$/,
-    new RegExp(`^Summa\\s*${nb('49 000 000')}$`),
+    new RegExp(`^Summa\\s*${nb('45 000 000')}$`),
     /^Izoh\s*O'qish uchun, 24 oy$/,
   ]);
   await expect(page.locator('#applyNext')).toHaveText('Arizani yuborish');
@@ -108,7 +109,7 @@ test('from the hero through the calculator to a stored application', async ({ pa
     phone: '+998 90 123 45 67',
     website: '',
     purpose: "Ta'lim",
-    amount: nb('49 000 000'),
+    amount: nb('45 000 000'),
     note: "O'qish uchun, 24 oy",
   });
 
@@ -121,7 +122,7 @@ test('from the hero through the calculator to a stored application', async ({ pa
       last_name: 'Yoʻldoshev',
       phone: '+998 90 123 45 67',
       purpose: "Ta'lim",
-      amount: nb('49 000 000'),
+      amount: nb('45 000 000'),
       note: "O'qish uchun, 24 oy",
       status: 'yangi',
     },
@@ -172,7 +173,8 @@ const FAILURES: [string, Parameters<Page['route']>[1], string][] = [
     "Telefon raqam noto'g'ri.",
   ],
   ['no field named', (r) => r.fulfill({ status: 429, json: { ok: false, error: "Juda ko'p urinish. Birozdan so'ng qayta yuboring." } }), "Juda ko'p urinish. Birozdan so'ng qayta yuboring."],
-  ['no reply at all', (r) => r.abort('internetdisconnected'), 'Failed to fetch'],
+  // the browser's own words never show
+  ['no reply at all', (r) => r.abort('connectionrefused'), 'Xatolik yuz berdi.'],
 ];
 
 for (const [name, fail, message] of FAILURES) {

@@ -34,13 +34,16 @@ test('the calculator draws the branch terms and the first estimate from the docu
   await expect(page.locator('#oAmt')).toHaveText(nb("20 000 000 so'm"));
   await expect(page.locator('#oTrm')).toHaveText('24 oy');
 
+  // the amount slider stands on 1 million and every 5 million up to 300: 61 positions, 20 million the fifth
   const amount = page.locator('#cAmt');
-  await expect(amount).toHaveAttribute('min', '1000000');
-  await expect(amount).toHaveAttribute('max', '300000000');
-  await expect(amount).toHaveAttribute('step', '3000000');
-  // 20 million is off the slider's grid of 1, 4, 7 … million: the slider stands at 19 million
-  await expect(amount).toHaveValue('19000000');
+  await expect(amount).toHaveAttribute('min', '0');
+  await expect(amount).toHaveAttribute('max', '60');
+  await expect(amount).toHaveValue('4');
+  await expect(amount).toHaveAttribute('aria-valuetext', `${nb('20 000 000')} so'm`);
   await expect(page.locator('#cTrm')).toHaveValue('24');
+  await expect(page.locator('#cTrm')).toHaveAttribute('aria-valuetext', '24 oy');
+  await expect(page.locator('#calcSay')).toHaveText(`Taxminiy oylik to'lov: ${nb('1 289 449')} so'm`);
+  await expect(page.locator('#calcSay')).toHaveAttribute('aria-live', 'polite');
   await expect(screen.locator('.calc-scale').first()).toHaveText(/1 mln\s*300 mln/);
   await expect(screen.locator('.calc-scale').nth(1)).toHaveText(/3 oy\s*36 oy/);
   await expect(page.locator('#ampChips .chip')).toHaveText(['10 mln', '30 mln', '50 mln', '100 mln']);
@@ -67,17 +70,34 @@ test('moving a slider recomputes at once and redraws only the figures, fills and
 
   await page.locator('#cAmt').focus();
   await page.keyboard.press('ArrowRight');
-  await expect(page.locator('#oAmt')).toHaveText(nb("22 000 000 so'm"));
-  await expect(monthly(page)).toHaveText(nb("1 418 394 so'm"));
-  await expect(legend(page)).toHaveText([nb('22 000 000'), nb('12 041 462'), nb('34 041 462')]);
-  expect(await page.locator('#cAmt').evaluate((e) => e.style.getPropertyValue('--fill'))).toBe(`${(21 / 299) * 100}%`);
+  await expect(page.locator('#oAmt')).toHaveText(nb("25 000 000 so'm"));
+  await expect(monthly(page)).toHaveText(nb("1 611 812 so'm"));
+  await expect(legend(page)).toHaveText([nb('25 000 000'), nb('13 683 479'), nb('38 683 479')]);
+  await expect(page.locator('#cAmt')).toHaveAttribute('aria-valuetext', `${nb('25 000 000')} so'm`);
+  await expect(page.locator('#calcSay')).toHaveText(`Taxminiy oylik to'lov: ${nb('1 611 812')} so'm`);
+  expect(await page.locator('#cAmt').evaluate((e) => e.style.getPropertyValue('--fill'))).toBe(`${(5 / 60) * 100}%`);
 
   await page.locator('#cTrm').fill('36');
   await expect(page.locator('#oTrm')).toHaveText('36 oy');
+  await expect(page.locator('#cTrm')).toHaveAttribute('aria-valuetext', '36 oy');
   await expect(chipsOn(page)).toHaveText(['36 oy']);
   expect(await page.locator('#cTrm').evaluate((e) => e.style.getPropertyValue('--fill'))).toBe('100%');
   expect(await kept()).toBe(true);
-  expect(await page.evaluate(() => (window as AppWindow).OstrelApp.state.calc)).toEqual({ amount: 22_000_000, term: 36 });
+  expect(await page.evaluate(() => (window as AppWindow).OstrelApp.state.calc)).toEqual({ amount: 25_000_000, term: 36 });
+});
+
+test('the amount slider reaches both limits and stands on round figures between', async ({ page }) => {
+  await openCalc(page);
+  const amount = page.locator('#cAmt');
+  await amount.focus();
+  await page.keyboard.press('End');
+  await expect(page.locator('#oAmt')).toHaveText(nb("300 000 000 so'm"));
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#oAmt')).toHaveText(nb("295 000 000 so'm"));
+  await page.keyboard.press('Home');
+  await expect(page.locator('#oAmt')).toHaveText(nb("1 000 000 so'm"));
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#oAmt')).toHaveText(nb("5 000 000 so'm"));
 });
 
 test('a chip sets its exact value while the slider snaps to its grid', async ({ page }) => {
@@ -85,8 +105,9 @@ test('a chip sets its exact value while the slider snaps to its grid', async ({ 
   await page.locator('#ampChips [data-amount="30000000"]').click();
   await expect(page.locator('#oAmt')).toHaveText(nb("30 000 000 so'm"));
   await expect(monthly(page)).toHaveText(nb("1 934 174 so'm"));
-  await expect(page.locator('#cAmt')).toHaveValue('31000000');
-  expect(await page.locator('#cAmt').evaluate((e) => e.style.getPropertyValue('--fill'))).toBe(`${(30 / 299) * 100}%`);
+  // 30 million is on the grid: the seventh position
+  await expect(page.locator('#cAmt')).toHaveValue('6');
+  expect(await page.locator('#cAmt').evaluate((e) => e.style.getPropertyValue('--fill'))).toBe(`${(6 / 60) * 100}%`);
   await expect(chipsOn(page)).toHaveText(['30 mln', '24 oy']);
 
   await page.locator('#trmChips [data-term="36"]').click();
@@ -94,11 +115,31 @@ test('a chip sets its exact value while the slider snaps to its grid', async ({ 
   await expect(monthly(page)).toHaveText(nb("1 550 183 so'm"));
   await expect(chipsOn(page)).toHaveText(['30 mln', '36 oy']);
 
-  // the next movement takes the slider's grid value, which no chip matches
+  // moving the term slider leaves the amount alone
+  await page.locator('#cTrm').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#oTrm')).toHaveText('35 oy');
+  await expect(page.locator('#oAmt')).toHaveText(nb("30 000 000 so'm"));
+  await expect(monthly(page)).toHaveText(nb("1 571 141 so'm"));
+  await expect(chipsOn(page)).toHaveText(['30 mln']);
+
+  // the next amount movement goes one position along the grid
   await page.locator('#cAmt').focus();
   await page.keyboard.press('ArrowRight');
-  await expect(page.locator('#oAmt')).toHaveText(nb("34 000 000 so'm"));
-  await expect(chipsOn(page)).toHaveText(['36 oy']);
+  await expect(page.locator('#oAmt')).toHaveText(nb("35 000 000 so'm"));
+  await expect(chipsOn(page)).toHaveText([]);
+});
+
+test('a chip amount off the grid survives a term move; the slider stands at its nearest position', async ({ page }) => {
+  // up to 1.5 billion the grid is 1, 20, 40 … million: 30 million lies between two positions
+  await openCalc(page, { min_amount: 1_000_000, max_amount: 1_500_000_000 });
+  await page.locator('#ampChips [data-amount="30000000"]').click();
+  await expect(page.locator('#cAmt')).toHaveValue('1');
+  await page.locator('#cTrm').fill('12');
+  await expect(page.locator('#oTrm')).toHaveText('12 oy');
+  await expect(page.locator('#oAmt')).toHaveText(nb("30 000 000 so'm"));
+  await expect(page.locator('#cAmt')).toHaveAttribute('aria-valuetext', `${nb('30 000 000')} so'm`);
+  await expect(chipsOn(page)).toHaveText(['30 mln', '12 oy']);
 });
 
 test('the choice survives leaving the tab and coming back', async ({ page }) => {
@@ -180,4 +221,30 @@ test('the hand-off writes the amount and a note into the application and opens i
     data: { amount: nb('50 000 000'), note: `Kalkulyator: ${nb('50 000 000')} so'm, 36 oy muddatga.` },
   });
   expect(await page.evaluate(() => (window as AppWindow).haptics)).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 560 } });
+
+  test('a vertical swipe that starts on a slider track scrolls the screen and changes no value', async ({ page }) => {
+    await openCalc(page);
+    const cdp = await page.context().newCDPSession(page);
+    const screen = page.locator('#screen-calc');
+    for (const id of ['#cAmt', '#cTrm']) {
+      await page.locator(id).scrollIntoViewIfNeeded();
+      const box = (await page.locator(id).boundingBox())!;
+      const x = box.x + box.width * 0.8;
+      const y = box.y + box.height / 2;
+      const top = await screen.evaluate((e) => e.scrollTop);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let dy = 8; dy <= 160; dy += 8) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => screen.evaluate((e) => e.scrollTop), id).toBeGreaterThan(top);
+      await expect(page.locator('#oAmt')).toHaveText(nb("20 000 000 so'm"));
+      await expect(page.locator('#oTrm')).toHaveText('24 oy');
+      expect(await page.evaluate(() => (window as AppWindow).OstrelApp.state.calc)).toEqual({ amount: 20_000_000, term: 24 });
+    }
+  });
 });

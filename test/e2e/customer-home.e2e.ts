@@ -111,6 +111,31 @@ test('with every list empty and no news only the hero, the status and the closin
   await expect(page.locator('#screen-home .home-cta-text')).toHaveText('');
 });
 
+test('items that are not objects are skipped: the app leaves the splash and draws the rest, home and contact', async ({ page }) => {
+  const faults = pageFaults(page);
+  const counts: Record<string, number> = {};
+  await openHome(page, (doc) => {
+    const lists = doc as unknown as Record<string, unknown[]>;
+    for (const k of [...LISTS, 'news', 'faqs'] as const) {
+      counts[k] = lists[k]!.length;
+      lists[k] = [null, ...lists[k]!, 7, 'x', [null]];
+    }
+    counts.socials = doc.site.socials.length;
+    (doc.site as unknown as { socials: unknown[] }).socials = [null, ...doc.site.socials, 0];
+  });
+  await expect(page.locator('#splash')).toHaveClass(/hide/);
+  const h = home(page);
+  // the news strip runs each item twice
+  await expect(h.locator('.news-item')).toHaveCount(counts.news! * 2);
+  await expect(h.locator('.quick-grid > *')).toHaveCount(counts.quick_actions!);
+  await expect(h.locator('.trust-chip')).toHaveCount(counts.trust!);
+  await expect(h.locator('.home-cta')).toBeVisible();
+  await page.locator('.tab[data-goto="contact"]').click();
+  await expect(page.locator('#screen-contact .contact-faq')).toHaveCount(counts.faqs!);
+  await expect(page.locator('#screen-contact .contact-social')).toHaveCount(counts.socials!);
+  expect(faults).toEqual([]);
+});
+
 test('content is shown as plain text; only the hero title keeps its emphasis pair', async ({ page }) => {
   const faults = pageFaults(page);
   await openHome(page, (doc) => {

@@ -1,5 +1,5 @@
 // The pay tab against a real server that holds contracts imported with the contracts command.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,11 +65,20 @@ test('typed digits are grouped as in the placeholder, and only nine of them enab
   await expect(button).toBeDisabled();
   expect(sent).toEqual([]);
 
-  // a pasted number with its country code is read from its first digits (the field takes 12 characters)
-  await input.fill('+998901234567');
-  await expect(input).toHaveValue('99 890 12 34');
-  await input.fill('+998 90 123 45 67');
-  await expect(input).toHaveValue('99 890 12 3');
+  // a number with its country code, pasted or typed key by key, is read as its nine national digits
+  for (const pasted of ['+998901234567', '+998 90 123 45 67', '998901234567', '+998 (90) 123-45-67']) {
+    await input.fill(pasted);
+    await expect(input, pasted).toHaveValue('+998 90 123 45 67');
+    await expect(button).toBeEnabled();
+  }
+  for (const typed of ['+998901234567', '998901234567']) {
+    await input.fill('');
+    await input.pressSequentially(typed);
+    await expect(input, typed).toHaveValue('+998 90 123 45 67');
+  }
+  await page.route(LOOKUP, (r) => r.fulfill({ json: { ok: true, data: { found: false } } }));
+  await button.click();
+  await expect.poll(() => sent).toEqual([JSON.stringify({ phone: '901234567' })]);
 });
 
 test('a known number finds the contract without the staff token, and the id is copied with a toast', async ({ page, context, baseURL }) => {
@@ -181,6 +190,22 @@ test('a failed lookup speaks under the input, keeps the number and gives the but
   await expect(page.locator('#payBtn')).toBeEnabled();
   await expect(page.locator('#payBtn')).toHaveText("To'lov uchun ID olish");
 });
+
+for (const [name, fail, message] of [
+  ['a server that does not answer', (r: Route) => r.abort('connectionrefused'), 'Xatolik yuz berdi.'],
+  ['a reply that is not JSON', (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }), 'Xatolik yuz berdi.'],
+  ['a device that went offline', 'offline', "📴 Internet yo'q"],
+] as const) {
+  test(`a lookup that fails with ${name} speaks Uzbek, never the browser's words`, async ({ page, context }) => {
+    await openPay(page);
+    if (fail === 'offline') await context.setOffline(true);
+    else await page.route(LOOKUP, fail);
+    await page.locator('#payPhone').pressSequentially('901234567');
+    await page.locator('#payBtn').click();
+    await expect(page.locator('#payMsg')).toHaveText(message);
+    await expect(page.locator('#payBtn')).toBeEnabled();
+  });
+}
 
 test('the button reads "Qidirilmoqda…" and stays disabled while a lookup is pending', async ({ page }) => {
   let release!: () => void;

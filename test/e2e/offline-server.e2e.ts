@@ -90,9 +90,9 @@ test('an application sent without a network fails as a network failure and is ne
   await context.setOffline(true);
   const sent = await call(page, PATHS.apply, { method: 'POST', auth: false, body: application });
   expect(sent.ok).toBe(false);
-  // no reply at all: the browser's own error, without a status
-  expect(sent.status).toBeUndefined();
-  expect(sent.message).not.toBe("Internet yo'q.");
+  // no reply at all, not one the worker made up: status 0 and the device's offline text
+  expect(sent.status).toBe(0);
+  expect(sent.message).toBe("📴 Internet yo'q");
 
   await context.setOffline(false);
   await page.reload();

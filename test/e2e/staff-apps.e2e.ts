@@ -231,3 +231,17 @@ test('a list the server cannot give shows the error in its place', async ({ page
   await expect(page.locator('#admAppList .adm-err')).toContainText("Internet yo'q.");
   await expect(page.locator('#admSearch')).toBeVisible();
 });
+
+test('a list that gets no reply, or a page instead of JSON, shows Uzbek, never the browser\'s words', async ({ page }) => {
+  await openSignedIn(page);
+  let fail: 'abort' | 'page' = 'abort';
+  await page.route(LIST, (r) => (fail === 'abort' ? r.abort('connectionrefused') : r.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })));
+  await page.locator('.adm-section [data-adm="apps"]').click();
+  await expect(page.locator('#admAppList .adm-err')).toContainText('Xatolik yuz berdi.');
+  await expect(page.locator('#admAppList .adm-err')).not.toContainText('fetch');
+  fail = 'page';
+  await page.locator('#admSearch').fill('Vali');
+  await page.locator('#admSearch').press('Enter');
+  await expect(page.locator('#admAppList .adm-err')).toContainText('Xatolik yuz berdi.');
+  await expect(page.locator('#admAppList .adm-err')).not.toContainText('Bad gateway');
+});

@@ -52,7 +52,7 @@ test('new loan limits show in the calculator at its next opening; a minimum abov
   try {
     await openSignedIn(page, server.url);
     await page.locator('.tab[data-goto="calc"]').click();
-    await expect(page.locator('#cAmt')).toHaveAttribute('max', '300000000');
+    await expect(page.locator('#screen-calc .calc-scale').first()).toHaveText(/1 mln\s*300 mln/);
     await page.locator('#adminTab').click();
     await openView(page, 'settings');
 
@@ -63,8 +63,8 @@ test('new loan limits show in the calculator at its next opening; a minimum abov
     await page.locator('#setSave').click();
     await expect(toast(page)).toHaveText('Saqlandi');
     await page.locator('.tab[data-goto="calc"]').click();
-    await expect(page.locator('#cAmt')).toHaveAttribute('min', '5000000');
-    await expect(page.locator('#cAmt')).toHaveAttribute('max', '50000000');
+    // the amount slider's positions: 5 to 50 million by half a million
+    await expect(page.locator('#cAmt')).toHaveAttribute('max', '90');
     await expect(page.locator('#cTrm')).toHaveAttribute('min', '6');
     await expect(page.locator('#cTrm')).toHaveAttribute('max', '18');
     await expect(page.locator('#screen-calc .calc-scale').first()).toHaveText(/5 mln\s*50 mln/);
@@ -79,7 +79,7 @@ test('new loan limits show in the calculator at its next opening; a minimum abov
     // the form stays as typed, and nothing changed for customers
     await expect(page.locator('#f_min_amount')).toHaveValue('80000000');
     await page.locator('.tab[data-goto="calc"]').click();
-    await expect(page.locator('#cAmt')).toHaveAttribute('min', '5000000');
+    await expect(page.locator('#screen-calc .calc-scale').first()).toHaveText(/5 mln\s*50 mln/);
   } finally {
     await server.stop();
   }
