@@ -20,7 +20,8 @@ const graphemes = new Intl.Segmenter('uz', { granularity: 'grapheme' });
 const mark: Check = (v) => {
   if (typeof v !== 'string') return { error: MSG.notText };
   const value = v.trim();
-  return [...graphemes.segment(value)].length <= 1 && value.length <= 32 ? { value } : { error: MSG.oneMark };
+  // the length first: segmenting a long text is slow, and no single mark is longer than this
+  return value.length <= 32 && [...graphemes.segment(value)].length <= 1 ? { value } : { error: MSG.oneMark };
 };
 
 const colour: Check = (v) => (typeof v === 'string' && /^#[0-9A-Fa-f]{6}$/.test(v) ? { value: v } : { error: MSG.colourInvalid });
