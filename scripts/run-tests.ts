@@ -1,5 +1,5 @@
 // Runs Node's test runner over the test files of one kind (Node 20's runner takes no globs).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { startCluster } from '../test/helpers/postgres';
@@ -34,10 +34,9 @@ if (files.length === 0) {
 }
 const cluster = kind.postgres ? await startCluster() : undefined;
 const env = cluster ? { ...process.env, OSTREL_TEST_ENGINE: 'postgres', OSTREL_TEST_POSTGRES: cluster.adminUrl } : process.env;
-let status: number;
-try {
-  status = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...kind.args, ...files], { cwd: ROOT, stdio: 'inherit', env }).status ?? 1;
-} finally {
-  cluster?.stop();
-}
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...kind.args, ...files], { cwd: ROOT, stdio: 'inherit', env });
+// An interrupted run still stops the cluster it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+const status = await new Promise<number>((resolveStatus) => child.once('exit', (code) => resolveStatus(code ?? 1)));
+cluster?.stop();
 process.exit(status);

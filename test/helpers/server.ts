@@ -55,7 +55,8 @@ export function databaseOf(dataDir: string): string | undefined {
   return databases.get(dataDir);
 }
 
-async function databaseFor(dataDir: string): Promise<Record<string, string>> {
+/** DATABASE_URL for a server on this data folder: a fresh database the first time on PostgreSQL; nothing on SQLite. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
   if (ENGINE !== 'postgres') return {};
   let url = databases.get(dataDir);
   if (!url) {
@@ -67,7 +68,7 @@ async function databaseFor(dataDir: string): Promise<Record<string, string>> {
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
-  const database = await databaseFor(dataDir);
+  const database = await databaseEnv(dataDir);
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...database, ...opts.env },
