@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { restorePending } from '../backup/swap';
 import { ConfigError, loadConfig } from '../config';
-import { DB_FILE, openDatabase, openSqlite, type DatabaseSetting, type Db } from '../db/database';
+import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
 import { describePostgresUrl } from '../db/postgres';
 import { migrate } from '../db/migrations';
 import { PRIVATE_UMASK, prepareDataDir, securePermissions } from '../data_dir';
@@ -70,7 +70,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
     prepareDataDir(dataDir);
   }
   console.error(`Database: ${file}`);
-  const db = openSqlite(dataDir);
+  const db = openDatabase(setting);
   securePermissions(dataDir);
   await migrate(db.kysely);
   return db;
