@@ -65,6 +65,16 @@ test('three instances starting at once on a new database migrate and seed it onc
     for (const r of added) assert.equal(r.status, 201, r.text);
     const positions = await query<{ position: number }>(url, "SELECT position FROM blocks WHERE kind = 'faq' ORDER BY position");
     assert.deepEqual(positions.map((p) => p.position), Array.from({ length: Number(before[0]!.n) + 15 }, (_, i) => i + 1));
+
+    // A shorter longest term and a longer shortest one, saved through two instances at once: one wins, min ≤ max holds.
+    const saveSettings = (i: number, json: unknown) => staffCall(servers[i]!.url, tokens[i]!, '/api/v1/admin/settings/', { method: 'PATCH', json });
+    for (let round = 0; round < 8; round++) {
+      assert.equal((await saveSettings(0, { min_term: 6, max_term: 60 })).status, 200);
+      const [longer, shorter] = await Promise.all([saveSettings(1 + (round % 2), { min_term: 40 }), saveSettings(2 - (round % 2), { max_term: 30 })]);
+      assert.deepEqual([longer.status, shorter.status].sort(), [200, 400], `round ${round}: ${longer.text} ${shorter.text}`);
+      const stored = Object.fromEntries((await query<{ name: string; value: string }>(url, "SELECT name, value FROM settings WHERE name IN ('min_term', 'max_term')")).map((r) => [r.name, JSON.parse(r.value) as number]));
+      assert.ok(stored.min_term! <= stored.max_term!, `round ${round}: ${JSON.stringify(stored)}`);
+    }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
