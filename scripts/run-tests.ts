@@ -1,12 +1,15 @@
 // Runs Node's test runner over the test files of one kind (Node 20's runner takes no globs).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { startCluster } from '../test/helpers/postgres';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const KINDS: Record<string, { dirs: string[]; args: string[] }> = {
+const KINDS: Record<string, { dirs: string[]; args: string[]; postgres?: boolean }> = {
   unit: { dirs: ['core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts'], args: [] },
   api: { dirs: ['test/api'], args: ['--test-concurrency=4'] },
+  // The same API tests with every server on its own database of one PostgreSQL cluster started for the run.
+  'api-pg': { dirs: ['test/api'], args: ['--test-concurrency=4'], postgres: true },
 };
 
 function testFiles(dir: string): string[] {
@@ -29,5 +32,11 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...kind.args, ...files], { cwd: ROOT, stdio: 'inherit' });
-process.exit(r.status ?? 1);
+const cluster = kind.postgres ? await startCluster() : undefined;
+const env = cluster ? { ...process.env, OSTREL_TEST_ENGINE: 'postgres', OSTREL_TEST_POSTGRES: cluster.adminUrl } : process.env;
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...kind.args, ...files], { cwd: ROOT, stdio: 'inherit', env });
+// An interrupted run still stops the cluster it started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+const status = await new Promise<number>((resolveStatus) => child.once('exit', (code) => resolveStatus(code ?? 1)));
+cluster?.stop();
+process.exit(status);

@@ -35,16 +35,28 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ LOOKUP_FULL_NAME: 'maybe' }, /^LOOKUP_FULL_NAME: /],
     [{ STAFF_2FA_REQUIRED: 'sometimes' }, /^STAFF_2FA_REQUIRED: /],
     [{ OSTREL_2FA_KEY: 'short-key' }, /^OSTREL_2FA_KEY: .*at least 32 characters/],
-    ...['postgres://x@y/z', 'sqlite:./ostrel.sqlite', 'sqlite::memory:', 'SQLITE:///srv/db', 'file:ostrel.sqlite', './data/ostrel.sqlite'].map(
-      (url): [Record<string, string>, RegExp] => [{ DATABASE_URL: url }, /^DATABASE_URL: .*DATA_DIR.*unset DATABASE_URL/],
+    ...['sqlite:./ostrel.sqlite', 'sqlite::memory:', 'SQLITE:///srv/db', 'file:ostrel.sqlite', 'mysql://x:secret@y/z'].map(
+      (url): [Record<string, string>, RegExp] => [{ DATABASE_URL: url }, /^DATABASE_URL: the scheme "[a-z]+:" is not supported; use postgres:\/\/.*unset.*SQLite database in DATA_DIR$/],
     ),
+    [{ DATABASE_URL: './data/ostrel.sqlite' }, /^DATABASE_URL: not a database address; use postgres:\/\//],
+    [{ DATABASE_URL: 'postgres:///ostrel' }, /^DATABASE_URL: the address names no host/],
+    [{ DATABASE_URL: 'postgres://ostrel:secret@db/ostrel', DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE: expected a number from 1 to 1000/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
   }
   assert.deepEqual(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, '/').trustProxy, ['127.0.0.1', '10.0.0.0/8']);
-  for (const empty of ['', '  ']) assert.equal(loadConfig({ DATABASE_URL: empty }, '/').dataDir, '/data', 'an empty DATABASE_URL counts as unset');
+  for (const empty of ['', '  ']) assert.equal(loadConfig({ DATABASE_URL: empty }, '/').databaseUrl, undefined, 'an empty DATABASE_URL counts as unset');
+  for (const url of ['postgres://ostrel:secret@db.local:5433/ostrel', 'postgresql://ostrel@127.0.0.1/ostrel?sslmode=require']) {
+    const c = loadConfig({ DATABASE_URL: url }, '/');
+    assert.equal(c.databaseUrl, url);
+    assert.equal(c.databasePoolSize, 10);
+  }
+  assert.equal(loadConfig({ DATABASE_URL: 'postgres://db/ostrel', DATABASE_POOL_SIZE: '25' }, '/').databasePoolSize, 25);
+  for (const url of ['mysql://ostrel:s3cr3t-pass@db/ostrel', 'postgres://ostrel:s3cr3t-pass@/ostrel']) {
+    assert.throws(() => loadConfig({ DATABASE_URL: url }, '/'), (err: unknown) => err instanceof ConfigError && !err.message.includes('s3cr3t-pass'), 'the password is never repeated');
+  }
 });
 
 test('the branch\'s time zone is BRANCH_TZ alone: whatever the host\'s TZ says changes nothing', () => {

@@ -14,6 +14,10 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address to keep the data in PostgreSQL; undefined keeps it in the SQLite database in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections each instance opens to PostgreSQL at most. */
+  databasePoolSize: number;
   corsOrigins: string[];
   trustProxy: string[];
   /** The branch's own time zone, for "today" in the staff figures; the host's TZ plays no part. */
@@ -171,6 +175,25 @@ function twoFactorKey(name: string, text: string): Buffer | undefined {
   return secretKey(text.trim());
 }
 
+/** The address of the database, checked without ever repeating it: it may hold a password. */
+function databaseUrl(name: string, text: string): string | undefined {
+  const value = text.trim();
+  if (value === '') return undefined;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
+  const supported = 'postgres://USER:PASSWORD@HOST:5432/DATABASE (or postgresql://) for PostgreSQL, or leave it unset to keep the data in the embedded SQLite database in DATA_DIR';
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new ConfigError(`${name}: ${scheme ? `the scheme "${scheme}:" is not supported` : 'not a database address'}; use ${supported}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name}: not a valid address; use ${supported}`);
+  }
+  if (url.hostname === '' && !url.searchParams.has('host')) throw new ConfigError(`${name}: the address names no host; use ${supported}`);
+  return value;
+}
+
 export const CBU_RATES_URL = 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -180,10 +203,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     const v = env[name];
     return v === undefined || v.trim() === '' ? fallback : v;
   };
-  // Whatever it names, a database address would be ignored by this build: refused, so no one believes the data is elsewhere.
-  if (get('DATABASE_URL', '') !== '') {
-    throw new ConfigError('DATABASE_URL: this build keeps its data only in the embedded SQLite database in DATA_DIR and connects to no other database; unset DATABASE_URL, and set DATA_DIR to choose the folder');
-  }
   const logLevel = get('LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL: expected one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
@@ -198,6 +217,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: get('HOST', '0.0.0.0'),
     port: int('PORT', get('PORT', '8080'), 0, 65535),
     dataDir: resolve(cwd, get('DATA_DIR', './data')),
+    databaseUrl: databaseUrl('DATABASE_URL', get('DATABASE_URL', '')),
+    databasePoolSize: int('DATABASE_POOL_SIZE', get('DATABASE_POOL_SIZE', '10'), 1, 1000),
     corsOrigins: list(get('CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))).map((o) => origin('CORS_ORIGINS', o)),
     trustProxy: list(get('TRUST_PROXY', '')).map((p) => proxyAddress('TRUST_PROXY', p)),
     timeZone: timeZone('BRANCH_TZ', get('BRANCH_TZ', 'Asia/Tashkent')),

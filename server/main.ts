@@ -7,14 +7,14 @@ import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ContentCache } from './content/cache';
 import { buildDocument } from './content/document';
-import { openDatabase } from './db/database';
-import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
+import { openDatabase, openSqlite, type Db } from './db/database';
+import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { Retention } from './retention';
 import { seedIfEmpty } from './seed';
-import { startProblem } from './start_problems';
+import { postgresProblem, startProblem } from './start_problems';
 
 /** Requests still open this long after a stop signal are cut off, so a stuck client cannot hold up the stop. */
 const STOP_GRACE_MS = 10_000;
@@ -45,17 +45,41 @@ async function main(): Promise<void> {
   }
 }
 
-async function serve(config: Config): Promise<void> {
+/** The SQLite file in the data folder: one server at a time, a stopped restore put right, the file checked whole. */
+function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restore: ReturnType<typeof recoverRestore> } {
   prepareDataDir(config.dataDir);
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
   const folder = lockDataDir(config.dataDir, 'server');
   const restore = recoverRestore(config.dataDir);
-  const db = openDatabase(config.dataDir);
+  const db = openSqlite(config.dataDir);
   securePermissions(config.dataDir);
   // A damaged file stops the start now, rather than failing on some pages later.
   const health = db.sqlite.pragma('quick_check', { simple: true });
   if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
-  await migrate(db.kysely);
+  return { db, folder, restore };
+}
+
+async function serve(config: Config): Promise<void> {
+  let db: Db;
+  let folder: DataDirLock | undefined;
+  let restore: ReturnType<typeof recoverRestore> = 'none';
+  if (config.databaseUrl === undefined) {
+    ({ db, folder, restore } = openSqliteFolder(config));
+    await migrate(db.kysely);
+  } else {
+    // Several instances may share one PostgreSQL database, so the data folder (pictures only, here) is not locked.
+    // The database is reached before the folder is made, so a wrong address leaves nothing behind.
+    db = openDatabase(config);
+    try {
+      await migrate(db.kysely);
+    } catch (err) {
+      const problem = postgresProblem(err, config.databaseUrl);
+      if (problem) fail(problem);
+      throw err;
+    }
+    prepareDataDir(config.dataDir);
+    securePermissions(config.dataDir);
+  }
   const seeded = await seedIfEmpty(db.kysely);
   const repos = makeRepos(db.kysely);
   const rates: RatesFetcher = new RatesFetcher({
@@ -99,7 +123,7 @@ async function serve(config: Config): Promise<void> {
     clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
-    folder.release();
+    folder?.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './db/database';
+import { openSqlite } from './db/database';
 import { migrate } from './db/migrations';
 import { securityRepo } from './repos/security';
 import { loggedName, recordSecurity, RepeatGate } from './security_log';
@@ -35,7 +35,7 @@ test('the gate lets one event per key through per window and counts the ones hel
 
 test('the table keeps the latest events only, and an event that cannot be stored is still logged', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-seclog-'));
-  const db = openDatabase(dir);
+  const db = openSqlite(dir);
   try {
     await migrate(db.kysely);
     const repo = securityRepo(db.kysely, 3);

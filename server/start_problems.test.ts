@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startProblem } from './start_problems';
+import { postgresProblem, startProblem } from './start_problems';
 
 const AT = { dataDir: '/srv/ostrel/data', host: '127.0.0.1', port: 8080 };
 
@@ -28,5 +28,24 @@ test('each failure of the surroundings names the setting to fix', () => {
 test('a fault of the program itself is left to show as it is', () => {
   for (const err of [new TypeError('x is undefined'), { code: 'ENOENT', syscall: 'open', path: '/srv/ostrel/dist/index.html' }, 'text', null, { code: 42 }]) {
     assert.equal(startProblem(err, AT), undefined, JSON.stringify(err));
+  }
+});
+
+test('a PostgreSQL start that cannot reach or use its database names the server, never the password', () => {
+  const url = 'postgres://ostrel:s3cr3t@db.branch.local:5433/ostrel';
+  const cases: [object, RegExp | undefined][] = [
+    [{ code: 'ECONNREFUSED', syscall: 'connect' }, /^cannot reach PostgreSQL at db\.branch\.local:5433, database ostrel, named by DATABASE_URL \(ECONNREFUSED\)/],
+    [{ code: 'ENOTFOUND', syscall: 'getaddrinfo' }, /^cannot reach .*\(ENOTFOUND\); start it, or correct the host and port/],
+    [new Error('Connection terminated due to connection timeout'), /did not answer/],
+    [{ code: '28P01' }, /refused the user or password in DATABASE_URL$/],
+    [{ code: '3D000' }, /database ostrel: no such database; create it first/],
+    [{ code: '42501' }, /may not create tables there/],
+    [new TypeError('x is undefined'), undefined],
+  ];
+  for (const [err, message] of cases) {
+    const problem = postgresProblem(err, url);
+    if (message === undefined) assert.equal(problem, undefined);
+    else assert.match(problem ?? 'none', message, JSON.stringify(err));
+    assert.ok(!problem?.includes('s3cr3t'));
   }
 });

@@ -1,6 +1,7 @@
-// What a start that failed on its surroundings (folder, database file, address) tells the operator.
+// What a start that failed on its surroundings (folder, database file or server, address) tells the operator.
 import { join } from 'node:path';
 import { DB_FILE } from './db/database';
+import { describePostgresUrl } from './db/postgres';
 
 export interface StartSetting {
   dataDir: string;
@@ -41,5 +42,21 @@ export function startProblem(err: unknown, at: StartSetting): string | undefined
   };
   const inDataDir = typeof e.path !== 'string' || e.path.startsWith(at.dataDir);
   if (Object.hasOwn(folder, code) && inDataDir) return `DATA_DIR ${at.dataDir} cannot be used: ${folder[code]}`;
+  return undefined;
+}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET']);
+
+/** One line for a PostgreSQL start that could not reach or use the database; undefined for any other failure. */
+export function postgresProblem(err: unknown, databaseUrl: string): string | undefined {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as Failure;
+  const code = typeof e.code === 'string' ? e.code : '';
+  const message = typeof e.message === 'string' ? e.message : '';
+  const where = describePostgresUrl(databaseUrl);
+  if (UNREACHABLE.has(code)) return `cannot reach ${where}, named by DATABASE_URL (${code}); start it, or correct the host and port`;
+  if (/connection timeout/i.test(message)) return `${where}, named by DATABASE_URL, did not answer; check that it runs and that the host and port are right`;
+  if (code === '28P01' || code === '28000') return `${where} refused the user or password in DATABASE_URL`;
+  if (code === '3D000') return `${where}: no such database; create it first (for example: createdb -O USER NAME)`;
+  if (code === '42501') return `${where}: the user in DATABASE_URL may not create tables there; make it the database's owner`;
   return undefined;
 }

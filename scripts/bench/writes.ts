@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { nameSearch } from '../../server/application_search';
-import { DB_FILE, openDatabase } from '../../server/db/database';
+import { DB_FILE, openSqlite } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import type { RunningServer } from '../../test/helpers/server';
 import { rawGet } from './http';
@@ -44,7 +44,7 @@ async function seededPurposes(url: string): Promise<string[]> {
 /** The same rows, stored by better-sqlite3 on the server's own schema and durability settings, one transaction each. */
 async function directInserts(purposes: readonly string[]) {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-direct-'));
-  const db = openDatabase(dir);
+  const db = openSqlite(dir);
   await migrate(db.kysely);
   const insert = db.sqlite.prepare(
     'insert into applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at) ' +

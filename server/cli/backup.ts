@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { writeBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
-import { configuredDataDir, exitWith, openConfiguredDatabase } from './open';
+import { configuredDataDir, exitWith, openConfiguredDatabase, refuseOnPostgres } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
 
@@ -20,7 +20,9 @@ async function main(args: string[]): Promise<void> {
   if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
   const file = resolve(args[0]!);
   if (existsSync(file)) exitWith(`${file} already exists; choose a new name so no backup is overwritten.`);
+  refuseOnPostgres('Backup');
   const db = await openConfiguredDatabase();
+  if (db.engine !== 'sqlite') throw new Error('the SQLite database was expected');
   let written: Awaited<ReturnType<typeof writeBackup>>;
   try {
     written = await writeBackup(db.sqlite, configuredDataDir(), file);

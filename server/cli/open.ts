@@ -1,25 +1,40 @@
-// Opens the configured database for a command-line tool: never an empty one by accident, and says which file it used.
+// Opens the configured database for a command-line tool: never an empty one by accident, and says which one it used.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { restorePending } from '../backup/swap';
 import { ConfigError, loadConfig } from '../config';
-import { DB_FILE, openDatabase, type Db } from '../db/database';
+import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
+import { describePostgresUrl } from '../db/postgres';
 import { migrate } from '../db/migrations';
 import { PRIVATE_UMASK, prepareDataDir, securePermissions } from '../data_dir';
+import { postgresProblem } from '../start_problems';
 
 export function exitWith(message: string, code = 1): never {
   console.error(message);
   process.exit(code);
 }
 
-/** The data folder from DATA_DIR; files the tool makes from here on are private. */
-export function configuredDataDir(): string {
+/** The settings from the environment; files the tool makes from here on are private. */
+export function configuredDatabase(): DatabaseSetting {
   process.umask(PRIVATE_UMASK);
   try {
-    return loadConfig().dataDir;
+    return loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) exitWith(err.message);
     throw err;
+  }
+}
+
+/** The data folder from DATA_DIR. */
+export function configuredDataDir(): string {
+  return configuredDatabase().dataDir;
+}
+
+/** Stops a tool that works on the SQLite file alone when the data is in PostgreSQL. */
+export function refuseOnPostgres(what: string): void {
+  const { databaseUrl } = configuredDatabase();
+  if (databaseUrl !== undefined) {
+    exitWith(`${what} refused: DATABASE_URL names ${describePostgresUrl(databaseUrl)}, and this tool handles only the embedded SQLite database in DATA_DIR, not PostgreSQL yet. Use PostgreSQL's own pg_dump and pg_restore, together with a copy of DATA_DIR/media.`);
   }
 }
 
@@ -31,7 +46,19 @@ export interface OpenOptions {
 }
 
 export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db> {
-  const dataDir = configuredDataDir();
+  const setting = configuredDatabase();
+  if (setting.databaseUrl !== undefined) {
+    console.error(`Database: ${describePostgresUrl(setting.databaseUrl)}`);
+    const db = openDatabase(setting);
+    try {
+      await migrate(db.kysely);
+    } catch (err) {
+      await db.close();
+      exitWith(postgresProblem(err, setting.databaseUrl) ?? `The database cannot be used: ${(err as Error).message}`);
+    }
+    return db;
+  }
+  const { dataDir } = setting;
   const file = join(dataDir, DB_FILE);
   if (restorePending(dataDir)) {
     exitWith(`DATA_DIR ${dataDir} holds a restore that is running or was stopped part way. Run "npm run restore -- FILE" again or start the server: either first puts the data from before it back.`);
@@ -43,7 +70,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
     prepareDataDir(dataDir);
   }
   console.error(`Database: ${file}`);
-  const db = openDatabase(dataDir);
+  const db = openDatabase(setting);
   securePermissions(dataDir);
   await migrate(db.kysely);
   return db;

@@ -6,7 +6,7 @@ import { BackupError } from '../backup/manifest';
 import { STAGING_DIR, recoverRestore, swapIn } from '../backup/swap';
 import { DB_FILE } from '../db/database';
 import { DataDirBusy, DataDirError, lockDataDir, prepareDataDir, securePermissions } from '../data_dir';
-import { configuredDataDir, exitWith } from './open';
+import { configuredDataDir, exitWith, refuseOnPostgres } from './open';
 
 const HELP = `Usage: npm run restore -- FILE
 
@@ -23,6 +23,7 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
+  refuseOnPostgres('Restore');
   const file = resolve(args[0]!);
   if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
   const dataDir = configuredDataDir();

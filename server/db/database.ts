@@ -1,21 +1,37 @@
-// Opens the SQLite database in the data folder with the durability settings customers' writes need.
+// Opens the configured database: the embedded SQLite file in the data folder, or PostgreSQL when DATABASE_URL names one.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openPostgres, type PostgresDb } from './postgres';
 import type { Database } from './schema';
 import { BLOCKING_WAIT_MS, ImmediateSqliteDialect } from './sqlite_driver';
 
-export interface Db {
+export interface SqliteDb {
+  engine: 'sqlite';
   kysely: Kysely<Database>;
   /** The raw handle, for backups and integrity checks. */
   sqlite: BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
+export type Db = SqliteDb | PostgresDb;
+
+export interface DatabaseSetting {
+  dataDir: string;
+  /** A postgres:// address; undefined for the embedded SQLite database in dataDir. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
+}
+
 export const DB_FILE = 'ostrel.sqlite';
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(at: DatabaseSetting): Db {
+  return at.databaseUrl === undefined ? openSqlite(at.dataDir) : openPostgres(at.databaseUrl, at.databasePoolSize);
+}
+
+/** The SQLite database in the data folder, with the durability settings customers' writes need. */
+export function openSqlite(dataDir: string): SqliteDb {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, DB_FILE));
   // WAL lets readers run beside the writer; FULL makes an acknowledged commit survive a power cut.
@@ -26,6 +42,7 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma(`busy_timeout = ${BLOCKING_WAIT_MS}`);
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
   return {
+    engine: 'sqlite',
     kysely,
     sqlite,
     async close() {

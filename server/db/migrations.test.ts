@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './database';
+import { openSqlite } from './database';
 import { MIGRATIONS, migrate } from './migrations';
 
 test('upgrading a database of the first version fills the search names of its applications', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
-  const db = openDatabase(dir);
+  const db = openSqlite(dir);
   try {
     await db.kysely.schema.createTable('schema_migrations')
       .addColumn('version', 'integer', (c) => c.primaryKey())
@@ -33,7 +33,7 @@ test('upgrading a database of the first version fills the search names of its ap
 
 test('accounts made before roles existed keep every right; an account added later without a role gets the least', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
-  const db = openDatabase(dir);
+  const db = openSqlite(dir);
   try {
     await db.kysely.schema.createTable('schema_migrations')
       .addColumn('version', 'integer', (c) => c.primaryKey())

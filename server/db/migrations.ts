@@ -1,6 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import type { Kysely, Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
+import { idColumn, lockFor } from './engine';
 import type { Database } from './schema';
 
 interface Migration {
@@ -22,7 +23,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('blocks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
@@ -37,7 +38,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('applications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('first_name', 'text', (c) => c.notNull())
         .addColumn('last_name', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
@@ -65,7 +66,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'staff accounts and tokens; application search',
     async up(db: AnyDb) {
       await db.schema.createTable('staff_users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('full_name', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -75,7 +76,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('last_login_at', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createTable('staff_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('device', 'text', (c) => c.notNull())
@@ -106,7 +107,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'security log',
     async up(db: AnyDb) {
       await db.schema.createTable('security_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('event', 'text', (c) => c.notNull())
         .addColumn('username', 'text', (c) => c.notNull())
@@ -128,7 +129,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('staff_recovery_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('used_at', 'text', (c) => c.notNull().defaultTo(''))
@@ -140,11 +141,15 @@ export const MIGRATIONS: Migration[] = [
 
 /** Applies every migration newer than the database; returns the versions applied. */
 export async function migrate(db: Kysely<Database>): Promise<number[]> {
-  await db.schema.createTable('schema_migrations').ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
+  // Every step takes the migrations lock first, so instances starting at the same moment apply each change once.
+  await db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'migrations');
+    await trx.schema.createTable('schema_migrations').ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const newest = Math.max(0, ...done);
   if (newest > MIGRATIONS.length) {
@@ -154,6 +159,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   for (const m of MIGRATIONS) {
     if (done.has(m.version)) continue;
     const ran = await db.transaction().execute(async (trx) => {
+      await lockFor(trx, 'migrations');
       // Another process (a tool started beside the server) may have applied it since the list was read.
       if (await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()) return false;
       await m.up(trx);

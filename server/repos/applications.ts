@@ -2,6 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
+import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
 
 export interface NewApplication {
@@ -97,6 +98,7 @@ export function applicationsRepo(db: Kysely<Database>) {
      */
     async insertUnlessDuplicate(app: NewApplication, since: Date, now = new Date()): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        await lockFor(trx, `applications:${app.phone_digits}`);
         const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note'])
           .where('phone_digits', '=', app.phone_digits)
           .where('created_at', '>=', since.toISOString())

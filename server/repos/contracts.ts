@@ -1,5 +1,6 @@
 // Loan contracts, keyed by the holder's nine national phone digits, for the payment lookup.
 import type { Kysely } from 'kysely';
+import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
 
 export interface Contract {
@@ -25,6 +26,8 @@ export function contractsRepo(db: Kysely<Database>) {
       // The same phone twice in a file: the later row wins, as it would row by row.
       const byPhone = [...new Map(contracts.map((c) => [c.phone, c])).values()];
       return db.transaction().execute(async (trx) => {
+        // The counts of new and changed rows hold only if no other import runs between the count and the write.
+        await lockFor(trx, 'contracts');
         let updated = 0;
         const now = new Date().toISOString();
         for (let i = 0; i < byPhone.length; i += UPSERT_CHUNK) {

@@ -1,5 +1,6 @@
 // Site settings: one row per name, the value as JSON.
 import type { Kysely } from 'kysely';
+import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
 
 export type SettingsRecord = Record<string, unknown>;
@@ -25,7 +26,10 @@ export function settingsRepo(db: Kysely<Database>) {
     },
     /** Writes every given value in one transaction. */
     async setMany(values: SettingsRecord): Promise<void> {
-      await db.transaction().execute((trx) => writeAll(trx, values));
+      await db.transaction().execute(async (trx) => {
+        await lockFor(trx, 'settings');
+        await writeAll(trx, values);
+      });
     },
     /**
      * Reads the settings, lets `decide` say what to write, and writes it, in one transaction,
@@ -33,6 +37,7 @@ export function settingsRepo(db: Kysely<Database>) {
      */
     async update<R>(decide: (stored: SettingsRecord) => { write?: SettingsRecord; result: R }): Promise<R> {
       return db.transaction().execute(async (trx) => {
+        await lockFor(trx, 'settings');
         const { write, result } = decide(await readAll(trx));
         if (write) await writeAll(trx, write);
         return result;

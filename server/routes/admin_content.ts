@@ -58,11 +58,12 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
   app.patch(one, async (request, reply) => {
     const kind = kindOf(request);
     const id = pathId(request.params, MSG.blockNotFound);
-    const row = await repos.blocks.one(kind, id);
-    if (!row) return sendFail(reply, 404, MSG.blockNotFound);
-    const check = checkBlock(kind, request.body, row.fields);
+    const check = await repos.blocks.edit(kind, id, (row) => {
+      const c = checkBlock(kind, request.body, row.fields);
+      return { write: c.ok ? { fields: c.fields, is_active: c.is_active } : undefined, result: c };
+    });
+    if (!check) return sendFail(reply, 404, MSG.blockNotFound);
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
-    if (!(await repos.blocks.update(kind, id, check.fields, check.is_active))) return sendFail(reply, 404, MSG.blockNotFound);
     await cache.rebuild();
     return sendOk(reply, await itemOf(kind, id));
   });

@@ -8,6 +8,7 @@ import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage } from '..
 import { removeMedia, saveMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
+import { MAX_ID } from './path_id';
 
 type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
 
@@ -15,7 +16,7 @@ type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
 function parseTarget(value: unknown): UploadTarget | undefined {
   if (value === 'logo') return { kind: 'logo' };
   const m = typeof value === 'string' ? /^([a-z]+):(\d{1,12})$/.exec(value) : null;
-  if (!m || !isBlockKind(m[1]!) || !IMAGE_KINDS.includes(m[1]) || Number(m[2]) < 1) return undefined;
+  if (!m || !isBlockKind(m[1]!) || !IMAGE_KINDS.includes(m[1]) || Number(m[2]) < 1 || Number(m[2]) > MAX_ID) return undefined;
   return { kind: m[1], id: Number(m[2]) };
 }
 

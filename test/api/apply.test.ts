@@ -1,10 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { startServer, type RunningServer } from '../helpers/server';
 import { call } from '../helpers/http';
+import { withDb } from '../helpers/staff';
 
 let server: RunningServer;
 let purposes: string[];
@@ -15,12 +14,7 @@ before(async () => {
 after(() => server.stop());
 
 function storedRows(): { first_name: string; last_name: string; phone: string; status: string; purpose: string; note: string }[] {
-  const db = new Database(join(server.dataDir, 'ostrel.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT first_name, last_name, phone, status, purpose, note FROM applications ORDER BY id').all() as never;
-  } finally {
-    db.close();
-  }
+  return withDb(server.dataDir, (db) => db.prepare('SELECT first_name, last_name, phone, status, purpose, note FROM applications ORDER BY id').all() as never);
 }
 
 let seq = 0;

@@ -15,7 +15,7 @@ import { TAR_END, readTar, tarHeader, tarPadding } from '../../server/backup/tar
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { jpeg, png, webpLossy } from '../helpers/images';
-import { startServer, type RunningServer } from '../helpers/server';
+import { sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Enough stored applications that copying takes many steps, as in a branch that has run for years. */
@@ -72,7 +72,10 @@ async function signsIn(base: string, username: string, password: string): Promis
   return r.status === 200;
 }
 
-test('a backup taken while applications stream in holds every application acknowledged before it began, and restores to a folder a server starts from', async () => {
+// The tools refuse a PostgreSQL database for now, saying so (test/api/postgres.test.ts).
+const ARCHIVE_OF_SQLITE = sqliteOnly('the backup archive holds the SQLite file');
+
+test('a backup taken while applications stream in holds every application acknowledged before it began, and restores to a folder a server starts from', ARCHIVE_OF_SQLITE, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
     let server = await startServer({ dataDir });
@@ -132,7 +135,7 @@ test('a backup taken while applications stream in holds every application acknow
   }
 });
 
-test('a backup never overwrites a file, and one it cannot write says so', async () => {
+test('a backup never overwrites a file, and one it cannot write says so', ARCHIVE_OF_SQLITE, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
     const server = await startServer({ dataDir });
@@ -152,7 +155,7 @@ test('a backup never overwrites a file, and one it cannot write says so', async 
   }
 });
 
-test('a restore brings back exactly the backup — applications, settings, texts, blocks, staff accounts and pictures — after later changes and a SIGKILL', async () => {
+test('a restore brings back exactly the backup — applications, settings, texts, blocks, staff accounts and pictures — after later changes and a SIGKILL', ARCHIVE_OF_SQLITE, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
   const dataDir = join(work, 'data');
   const file = join(work, 'nusxa.tar.gz');
@@ -216,7 +219,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
   }
 });
 
-test('pictures swapped while backups run never leave a backup without its pictures; a picture deleted by hand fails the backup by name', async () => {
+test('pictures swapped while backups run never leave a backup without its pictures; a picture deleted by hand fails the backup by name', ARCHIVE_OF_SQLITE, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   const dataDir = join(work, 'data');
   let server: RunningServer | undefined;
@@ -289,7 +292,7 @@ function relisted(entries: Entries): Entries {
   return [['manifest.json', Buffer.from(JSON.stringify(manifest))], ...files];
 }
 
-test('a restore refuses a running server and a damaged or incomplete archive, leaving the data folder as it was', async () => {
+test('a restore refuses a running server and a damaged or incomplete archive, leaving the data folder as it was', ARCHIVE_OF_SQLITE, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
   const dataDir = join(work, 'data');
   const file = join(work, 'nusxa.tar.gz');
@@ -345,7 +348,7 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
   }
 });
 
-test('a restore stopped part way is undone by the next start, or by the next restore before it goes on', async () => {
+test('a restore stopped part way is undone by the next start, or by the next restore before it goes on', ARCHIVE_OF_SQLITE, async () => {
   for (const next of ['start', 'restore'] as const) {
     const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
     const dataDir = join(work, 'data');

@@ -89,7 +89,7 @@ test('a setting this build cannot honour stops the start before any data is writ
   try {
     const cases: [Record<string, string>, RegExp][] = [
       [{ DATABASE_URL: 'sqlite:./ostrel.sqlite' }, /DATABASE_URL: .*DATA_DIR/],
-      [{ DATABASE_URL: 'postgres://ostrel@127.0.0.1/ostrel' }, /DATABASE_URL: .*unset DATABASE_URL/],
+      [{ DATABASE_URL: 'postgres://ostrel@127.0.0.1:1/ostrel' }, /cannot reach PostgreSQL at 127\.0\.0\.1:1, database ostrel, named by DATABASE_URL \(ECONNREFUSED\)/],
       [{ BRANCH_TZ: 'Asia/Toshkent' }, /BRANCH_TZ: "Asia\/Toshkent" is not a known time zone/],
     ];
     await Promise.all(cases.map(async ([env, message], i) => {

@@ -8,7 +8,7 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { runCliAsync } from '../helpers/cli';
 import { call, type Reply } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { ENGINE, startServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** As many contracts as a large organisation's branch holds: the import must not hold the lock while customers wait. */
@@ -69,7 +69,8 @@ test('applications, staff edits and lookups all succeed while imports, backups a
     })();
     const others = (async () => {
       for (let round = 1; round <= IMPORTS; round++) {
-        await run(`backup ${round}`, 'backup', [join(dataDir, `nusxa-${round}.tar.gz`)]);
+        // The backup tool archives the SQLite file only, and refuses PostgreSQL for now.
+        if (ENGINE === 'sqlite') await run(`backup ${round}`, 'backup', [join(dataDir, `nusxa-${round}.tar.gz`)]);
         await run(`staff add ${round}`, 'staff', ['add', `xodim${round}`, '--name', `Xodim ${round}`]);
         await run(`staff passwd ${round}`, 'staff', ['passwd', `xodim${round}`]);
         await run(`staff list ${round}`, 'staff', ['list']);

@@ -9,7 +9,7 @@ import { lockDataDir } from '../../server/data_dir';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { png } from '../helpers/images';
-import { ROOT, TEST_ENV, startServer } from '../helpers/server';
+import { ROOT, TEST_ENV, sqliteOnly, startServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 // The processes these tests start inherit a umask that lets everyone read; the files must still be private.
@@ -42,7 +42,7 @@ function refusedStart(dataDir: string) {
   return r;
 }
 
-test('a second server on a folder in use stops at once with one line naming the holder; after the first is killed, a start works', async () => {
+test('a second server on a folder in use stops at once with one line naming the holder; after the first is killed, a start works', sqliteOnly('instances share a PostgreSQL database, so its folder is not locked'), async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-lock-'));
   try {
     const first = await startServer({ dataDir });
@@ -70,7 +70,7 @@ test('a second server on a folder in use stops at once with one line naming the 
   }
 });
 
-test('the data folder is 0700 and the database, its journal files, pictures and backups 0600, under a umask of 022', async () => {
+test('the data folder is 0700 and the database, its journal files, pictures and backups 0600, under a umask of 022', sqliteOnly('the files checked are the SQLite database, its journals and a backup archive'), async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-modes-'));
   const dataDir = join(work, 'branch', 'data');
   try {
@@ -92,7 +92,7 @@ test('the data folder is 0700 and the database, its journal files, pictures and 
   }
 });
 
-test('a folder an older version left readable by everyone is made private at start', async () => {
+test('a folder an older version left readable by everyone is made private at start', sqliteOnly('the files checked include the SQLite database'), async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-modes-'));
   try {
     let server = await startServer({ dataDir, env: ADMIN_ENV });

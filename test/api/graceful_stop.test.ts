@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { withDb } from '../helpers/staff';
 
 const exitOf = (server: RunningServer) =>
@@ -32,7 +32,7 @@ function slowRequest(base: string, path: string, body: string, firstBytes: numbe
   return { finish: () => socket.write(bytes.subarray(firstBytes)), reply: closed, socket };
 }
 
-test('SIGTERM lets the requests in flight finish, closes the database cleanly, and the folder starts again', async () => {
+test('SIGTERM lets the requests in flight finish, closes the database cleanly, and the folder starts again', sqliteOnly('a clean close is seen in the SQLite file\'s journal and integrity check'), async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-stop-'));
   try {
     // Lookups held for 1.5 s are still being answered when the signal comes.

@@ -8,7 +8,7 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { ContentCache } from '../../server/content/cache';
 import { buildDocument } from '../../server/content/document';
-import { openDatabase } from '../../server/db/database';
+import { openSqlite } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import { makeRepos } from '../../server/repos';
 import { seedIfEmpty } from '../../server/seed';
@@ -30,7 +30,7 @@ test('health answers 200 with both parts ok, and is never cached', async () => {
 
 test('health answers 503 with an Uzbek message naming the database once the database no longer answers', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-health-'));
-  const db = openDatabase(dataDir);
+  const db = openSqlite(dataDir);
   try {
     await migrate(db.kysely);
     await seedIfEmpty(db.kysely);

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { describePostgresUrl } from '../../server/db/postgres';
 import { auth, login } from '../helpers/staff';
 
 let dataDir: string;
@@ -30,7 +31,8 @@ test('--help explains every command', () => {
 test('an account made by the tool signs in to the running server; its password comes from the environment or standard input', async () => {
   const a = staff(['add', 'Dilnoza', '--name', 'Dilnoza Karimova'], { OSTREL_PASSWORD: 'olma-gilos-31' });
   assert.equal(a.code, 0, a.stderr);
-  assert.equal(a.stderr, `Database: ${join(dataDir, 'ostrel.sqlite')}\n`, 'the tool names the database it used');
+  const used = databaseOf(dataDir);
+  assert.equal(a.stderr, `Database: ${used ? describePostgresUrl(used) : join(dataDir, 'ostrel.sqlite')}\n`, 'the tool names the database it used');
   assert.match(a.stdout, /Account "dilnoza" \(Dilnoza Karimova\) created/);
   assert.ok(!a.stdout.includes('olma-gilos-31') && !a.stderr.includes('olma-gilos-31'));
   const b = staff(['add', 'jasur', '--name=Jasur Toshmatov'], {}, 'behi-nok-2026\n');
@@ -86,7 +88,7 @@ test('passwd and disable end the account\'s sign-ins at once; enable lets it bac
   await login(server.url, 'sherzod', 'yangi-parol-22');
 });
 
-test('every tool refuses a data folder without a database, naming the file it looked for; --create-database makes a first account on purpose', async () => {
+test('every tool refuses a data folder without a database, naming the file it looked for; --create-database makes a first account on purpose', sqliteOnly('a PostgreSQL database is made by its operator, never by a tool'), async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
   try {
     const mistyped = join(work, 'dta');

@@ -1,14 +1,20 @@
 // Runs one of the project's command-line tools as a user would.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT } from './server';
+import { ROOT, databaseOf } from './server';
 
 export type Tool = 'staff' | 'contracts' | 'backup' | 'restore';
+
+/** A tool pointed at a test server's data folder uses that server's database, on either engine. */
+function withDatabase(env: Record<string, string>): Record<string, string> {
+  const url = env.DATA_DIR === undefined ? undefined : databaseOf(env.DATA_DIR);
+  return url ? { DATABASE_URL: url, ...env } : env;
+}
 
 export function runCli(tool: Tool, args: string[], env: Record<string, string>, input?: string) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', `${tool}.ts`), ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...withDatabase(env) },
     encoding: 'utf8',
     input,
   });
@@ -19,7 +25,7 @@ export function runCli(tool: Tool, args: string[], env: Record<string, string>, 
 export function runCliAsync(tool: Tool, args: string[], env: Record<string, string>, timeoutMs = 120_000): Promise<{ code: number | null; output: string }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'cli', `${tool}.ts`), ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...withDatabase(env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BlockItem } from '../../server_api/blocks';
 import { PATHS } from '../../server_api/paths';
 import { call } from './http';
-import { ROOT, TEST_ENV, startServer, type RunningServer } from './server';
+import { ENGINE, ROOT, TEST_ENV, databaseEnv, startServer, type RunningServer } from './server';
 import { ADMIN_ENV, login, staffCall, withDb } from './staff';
 
 /** The kind whose order the reorder stream shuffles. */
@@ -114,8 +114,11 @@ export async function crashRound(dataDir: string, round: number, opts: { writers
   server = await startServer({ dataDir });
   try {
     withDb(dataDir, (db) => {
-      const integrity = db.pragma('integrity_check', { simple: true });
-      if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+      // PostgreSQL has no such check: its own recovery makes a killed client's work whole or absent.
+      if (ENGINE === 'sqlite') {
+        const integrity = db.pragma('integrity_check', { simple: true });
+        if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+      }
       const counts = new Map((db.prepare(`SELECT note, count(*) AS n FROM applications WHERE note LIKE ? GROUP BY note`).all(`crash-${round}-%`) as { note: string; n: number }[]).map((r) => [r.note, r.n]));
       for (const m of acked) if (counts.get(m) !== 1) problems.push(`acknowledged application ${m} stored ${counts.get(m) ?? 0} times`);
       for (const [m, n] of counts) {
@@ -152,7 +155,7 @@ export async function crashRound(dataDir: string, round: number, opts: { writers
 export async function killDuringStart(dataDir: string, afterMs: number): Promise<string[]> {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ...TEST_ENV, ...ADMIN_ENV, DATA_DIR: dataDir },
+    env: { ...process.env, ...TEST_ENV, ...ADMIN_ENV, DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) },
     stdio: 'ignore',
   });
   const exited = new Promise((r) => proc.once('exit', r));
@@ -165,10 +168,12 @@ export async function killDuringStart(dataDir: string, afterMs: number): Promise
     await login(server.url);
     const doc = (await call<Record<string, unknown[]>>(server.url, PATHS.content)).body.data!;
     if (!Array.isArray(doc.news) || doc.news.length === 0 || !Array.isArray(doc.purposes) || doc.purposes.length === 0) problems.push('starter content is incomplete after a killed first start');
-    withDb(dataDir, (db) => {
-      const integrity = db.pragma('integrity_check', { simple: true });
-      if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
-    });
+    if (ENGINE === 'sqlite') {
+      withDb(dataDir, (db) => {
+        const integrity = db.pragma('integrity_check', { simple: true });
+        if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+      });
+    }
   } catch (err) {
     problems.push(`after a killed first start: ${(err as Error).message}`);
   } finally {

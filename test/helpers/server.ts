@@ -1,8 +1,9 @@
-// Starts the real content server as its own process on a free port with a fresh data folder.
+// Starts the real content server as its own process on a free port with a fresh data folder (and database, on PostgreSQL).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createDatabase, dropDatabase } from './postgres';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -36,11 +37,41 @@ export const TEST_ENV: Record<string, string> = {
   LOGIN_RATE: 'off',
 };
 
+/** The engine the API tests run on: `npm run test:api:pg` sets it, with the address of the cluster it started. */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.OSTREL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const POSTGRES_ADMIN_URL = process.env.OSTREL_TEST_POSTGRES ?? '';
+if (ENGINE === 'postgres' && !POSTGRES_ADMIN_URL) throw new Error('OSTREL_TEST_ENGINE=postgres needs OSTREL_TEST_POSTGRES, the cluster\'s address: run the tests with npm run test:api:pg');
+
+/** Test options that skip a test on PostgreSQL, saying why it holds for the SQLite file alone. */
+export function sqliteOnly(reason: string): { skip: string | false } {
+  return { skip: ENGINE === 'postgres' && `SQLite only: ${reason}` };
+}
+
+/** Each data folder's database on PostgreSQL, so a restart on the same folder finds its data again. */
+const databases = new Map<string, string>();
+
+/** The database a server on this data folder uses: undefined on SQLite (the file in the folder), else its address. */
+export function databaseOf(dataDir: string): string | undefined {
+  return databases.get(dataDir);
+}
+
+/** DATABASE_URL for a server on this data folder: a fresh database the first time on PostgreSQL; nothing on SQLite. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (ENGINE !== 'postgres') return {};
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = await createDatabase(POSTGRES_ADMIN_URL);
+    databases.set(dataDir, url);
+  }
+  return { DATABASE_URL: url };
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
+  const database = await databaseEnv(dataDir);
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...opts.env },
+    env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...database, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -66,7 +97,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         proc.kill(signal);
         await exited;
       }
-      if (!keepData && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData && !opts.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        const url = databases.get(dataDir);
+        databases.delete(dataDir);
+        if (url) await dropDatabase(POSTGRES_ADMIN_URL, url);
+      }
     },
   };
 }

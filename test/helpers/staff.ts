@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { LoginReply } from '../../server_api/auth';
 import { call, type Reply } from './http';
+import { syncPostgres, type TestDb } from './postgres';
+import { databaseOf } from './server';
 
 export const ADMIN = { username: 'aziz', password: 'tog-bahor-2026', fullName: 'Aziz Karimov' };
 
@@ -29,8 +31,10 @@ export function staffCall<T = unknown>(base: string, token: string, path: string
   return call<T>(base, path, { ...init, headers: { ...auth(token), ...(init.headers as Record<string, string> | undefined) } });
 }
 
-/** Runs statements against the server's database file, as an operator's tool would. */
-export function withDb<T>(dataDir: string, fn: (db: Database.Database) => T): T {
+/** Runs statements against the server's database (the file in its data folder, or its PostgreSQL database), as an operator's tool would. */
+export function withDb<T>(dataDir: string, fn: (db: TestDb) => T): T {
+  const url = databaseOf(dataDir);
+  if (url) return fn(syncPostgres(url));
   const db = new Database(join(dataDir, 'ostrel.sqlite'));
   try {
     return fn(db);

@@ -1,0 +1,34 @@
+// Opens PostgreSQL through a bounded pool of connections, for a server named by DATABASE_URL.
+import pg from 'pg';
+import { Kysely, PostgresDialect } from 'kysely';
+import type { Database } from './schema';
+
+export interface PostgresDb {
+  engine: 'postgres';
+  kysely: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+/** A connection attempt that gets no answer fails after this, so the health check and requests never hang on it. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Where the address points, for messages: host, port and database, never the user or password. */
+export function describePostgresUrl(url: string): string {
+  const u = new URL(url);
+  return `PostgreSQL at ${u.hostname || 'localhost'}:${u.port || '5432'}, database ${decodeURIComponent(u.pathname.slice(1)) || '(the user\'s own)'}`;
+}
+
+export function openPostgres(url: string, poolSize: number): PostgresDb {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection the database server closed (a restart, a failover) is dropped by the pool and
+  // replaced on the next query; without a listener the event would end the process.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    kysely,
+    async close() {
+      await kysely.destroy();
+    },
+  };
+}

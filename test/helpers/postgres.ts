@@ -1,0 +1,170 @@
+// A throwaway PostgreSQL cluster from Debian's postgresql package, in a temporary folder on a free loopback port.
+import { spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+const PG_ROOT = '/usr/lib/postgresql';
+
+/** The newest installed version's programs folder, or undefined when the package is missing. */
+export function postgresBin(): string | undefined {
+  if (!existsSync(PG_ROOT)) return undefined;
+  const versions = readdirSync(PG_ROOT).filter((v) => existsSync(join(PG_ROOT, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? undefined : join(PG_ROOT, versions[0], 'bin');
+}
+
+/** initdb refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
+const AS_ROOT = process.getuid?.() === 0;
+
+function run(bin: string, program: string, args: string[]): string {
+  const [cmd, argv] = AS_ROOT ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+  const r = spawnSync(cmd, argv, { encoding: 'utf8', timeout: 60_000 });
+  if (r.status !== 0) throw new Error(`${program} failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`);
+  return r.stdout;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface Cluster {
+  /** The superuser's address of the cluster's maintenance database. */
+  adminUrl: string;
+  /** Stops the server (it keeps its files), as an outage would; start() brings it back on the same port. */
+  pause(): void;
+  start(): void;
+  /** Stops the server and removes its folder. */
+  stop(): void;
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = postgresBin();
+  if (!bin) throw new Error(`PostgreSQL is not installed (no ${PG_ROOT}/*/bin/initdb): apt-get install postgresql`);
+  const root = mkdtempSync(join(tmpdir(), 'ostrel-pg-'));
+  if (AS_ROOT) {
+    const { uid, gid } = userIds('postgres');
+    chownSync(root, uid, gid);
+  }
+  const data = join(root, 'data');
+  const port = await freePort();
+  run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  // Speed over durability: the cluster lives for one test run. Many servers at once, each with its pool.
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  const start = (): void => void run(bin, 'pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+  const pause = (): void => void run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+  start();
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause,
+    start,
+    stop() {
+      try {
+        pause();
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function userIds(name: string): { uid: number; gid: number } {
+  const r = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+  const g = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+  if (r.status !== 0 || g.status !== 0) throw new Error(`there is no "${name}" user; the postgresql package makes it`);
+  return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
+}
+
+let made = 0;
+
+/** A new empty database on the cluster; returns its address. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `ostrel_${process.pid}_${++made}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+export async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The part of better-sqlite3's handle the tests use to look at or set up a server's data directly. */
+export interface TestDb {
+  prepare(sql: string): { all(...params: unknown[]): unknown[]; get(...params: unknown[]): unknown; run(...params: unknown[]): { changes: number } };
+  transaction(fn: () => void): () => void;
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+}
+
+function literal(v: unknown): string {
+  if (v === null || v === undefined) return 'NULL';
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  if (typeof v === 'boolean') return v ? '1' : '0';
+  return `'${String(v).replace(/'/g, "''")}'`;
+}
+
+/** Puts the values in place of the statement's ? marks, leaving quoted text alone. */
+function bind(sql: string, params: unknown[]): string {
+  let out = '';
+  let quoted = false;
+  let next = 0;
+  for (const ch of sql) {
+    if (ch === "'") quoted = !quoted;
+    if (ch === '?' && !quoted) {
+      if (next >= params.length) throw new Error(`too few values for: ${sql}`);
+      out += literal(params[next++]);
+    } else out += ch;
+  }
+  if (next !== params.length) throw new Error(`too many values for: ${sql}`);
+  return out;
+}
+
+/**
+ * A synchronous handle on a PostgreSQL database through psql, so the tests' direct looks at the data read the
+ * same on both engines. Each statement commits by itself; the SQLite file's pragmas have no meaning here.
+ */
+export function syncPostgres(databaseUrl: string): TestDb {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed');
+  const psql = (sql: string): string => {
+    const r = spawnSync(join(bin, 'psql'), ['-X', '-At', '-v', 'ON_ERROR_STOP=1', '-d', databaseUrl, '-c', sql], { encoding: 'utf8', timeout: 30_000 });
+    if (r.status !== 0) throw new Error(`psql: ${r.stderr.trim()} in: ${sql}`);
+    return r.stdout.trim();
+  };
+  return {
+    prepare(sql) {
+      const rows = (params: unknown[]): unknown[] => JSON.parse(psql(`SELECT coalesce(json_agg(t), '[]'::json) FROM (${bind(sql, params)}) t`)) as unknown[];
+      return {
+        all: (...params) => rows(params),
+        get: (...params) => rows(params)[0],
+        run: (...params) => ({ changes: Number(/(\d+)$/.exec(psql(bind(sql, params)))?.[1] ?? 0) }),
+      };
+    },
+    transaction: (fn) => fn,
+    pragma() {
+      throw new Error('a pragma is SQLite\'s own; skip this check on PostgreSQL');
+    },
+  };
+}
