@@ -75,6 +75,17 @@ export function requestSecurity(request: FastifyRequest, repo: SecurityRepo, ent
 }
 
 /**
+ * The same for events anyone can cause as fast as they like: one per address a minute is kept, and its
+ * detail says how many were held back before it.
+ */
+export async function gatedRequestSecurity(gate: RepeatGate, request: FastifyRequest, repo: SecurityRepo, entry: Omit<SecurityEntry, 'address'>): Promise<void> {
+  const skipped = gate.pass(request.ip);
+  if (skipped === undefined) return;
+  const more = skipped > 0 ? `; ${skipped} more from this address in the minute before` : '';
+  await requestSecurity(request, repo, { ...entry, detail: entry.detail + more });
+}
+
+/**
  * Lets one event per key through per window, so a flood of refusals from one address costs one row a
  * minute, not one write per request. Holds at most `maxKeys` keys, forgetting the oldest first.
  */
@@ -82,8 +93,8 @@ export class RepeatGate {
   private last = new Map<string, { at: number; skipped: number }>();
 
   constructor(
-    private readonly windowMs: number,
-    private readonly maxKeys: number,
+    private readonly windowMs = 60_000,
+    private readonly maxKeys = 10_000,
     private readonly now: () => number = Date.now,
   ) {}
 

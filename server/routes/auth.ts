@@ -14,7 +14,7 @@ import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
-import { RepeatGate, requestSecurity } from '../security_log';
+import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { routeLimit } from './limits';
 import { sendCodeNeeded, twoFactorOf } from './two_factor';
 
@@ -29,7 +29,7 @@ function deviceText(value: unknown): string {
 export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; passwordChecks: PasswordQueue }): void {
   const { repos, config, throttle, passwordChecks: checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
-  const impossibleNames = new RepeatGate(60_000, 10_000);
+  const impossibleNames = new RepeatGate();
   app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
@@ -43,12 +43,8 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     }
     // No account can have such a name, and the rule is public: refused before any counter or password check sees it.
     if (usernameProblem(username)) {
-      // Logged once a minute per address at most: such tries pass no throttle, and must not flood the security log.
-      const skipped = impossibleNames.pass(request.ip);
-      if (skipped !== undefined) {
-        const more = skipped > 0 ? `; ${skipped} more from this address in the minute before` : '';
-        await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: `unknown account: no account can have this name${more}` });
-      }
+      // such tries pass no throttle, so they are logged through the gate
+      await gatedRequestSecurity(impossibleNames, request, repos.security, { event: 'login_failed', username, detail: 'unknown account: no account can have this name' });
       return sendFail(reply, 400, MSG.loginRefused);
     }
 

@@ -8,7 +8,7 @@ import { mediaDir } from '../media/store';
 import type { LiveRates } from '../rates/cbu';
 import type { LoginThrottle } from '../auth/throttle';
 import type { Repos } from '../repos';
-import { RepeatGate, requestSecurity } from '../security_log';
+import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { adminApplicationRoutes } from './admin_applications';
 import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
@@ -29,13 +29,10 @@ export interface StaffApiDeps {
 
 /** Refused tokens go into the security log once a minute per address: anyone can send them, as fast as they like. */
 function securityWatch(repos: Repos): GuardWatch {
-  const gate = new RepeatGate(60_000, 10_000);
+  const gate = new RepeatGate();
   return {
     async tokenRefused(request, reason, username = '') {
-      const skipped = gate.pass(request.ip);
-      if (skipped === undefined) return;
-      const more = skipped > 0 ? `; ${skipped} more from this address in the minute before` : '';
-      await requestSecurity(request, repos.security, { event: 'token_refused', username, detail: `${reason}: ${request.method} ${request.routeOptions.url ?? ''}${more}` });
+      await gatedRequestSecurity(gate, request, repos.security, { event: 'token_refused', username, detail: `${reason}: ${request.method} ${request.routeOptions.url ?? ''}` });
     },
     async roleDenied(request, user) {
       await requestSecurity(request, repos.security, { event: 'role_denied', username: user.username, detail: `${user.role}: ${request.method} ${request.routeOptions.url ?? ''}` });
