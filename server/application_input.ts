@@ -45,7 +45,6 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
   const purpose = text('purpose');
   const amount = text('amount');
   const note = text('note');
-  const phone_digits = phone.replace(/\D/g, '');
 
   if (!first_name && !errors.first_name) add('first_name', MSG.firstNameRequired);
   if (!last_name && !errors.last_name) add('last_name', MSG.lastNameRequired);
@@ -53,5 +52,7 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
   if (!errors.purpose && !purposes.includes(purpose)) add('purpose', MSG.purposeUnknown);
 
   if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
+  // The nine national digits, so one number written with and without its country code is one customer.
+  const phone_digits = completePhone(phone)!;
   return { kind: 'valid', application: { first_name, last_name, phone, phone_digits, purpose, amount, note } };
 }

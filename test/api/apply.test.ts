@@ -40,9 +40,12 @@ test('the same application sent again soon is stored once, and both replies look
   const app = application();
   const before = storedRows().length;
   const first = await call(server.url, '/api/v1/apply/', { method: 'POST', json: app });
-  const again = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, first_name: 'VALI', phone: String(app.phone).replace(/\s/g, '') } });
+  const national = String(app.phone).replace(/^\+998\s*/, '');
+  for (const phone of [String(app.phone).replace(/\s/g, ''), national, `998${national}`]) {
+    const again = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, first_name: 'VALI', phone } });
+    assert.deepEqual(again.body, first.body, phone);
+  }
   assert.equal(first.status, 200);
-  assert.deepEqual(again.body, first.body);
   assert.equal(storedRows().length, before + 1);
 });
 
