@@ -12,7 +12,7 @@ test.use({ serviceWorkers: 'block', timezoneId: 'Asia/Tashkent' });
  * - two siblings in the flow whose boxes overlap (labels and figures side by side);
  * - a block that hides part of its text (ellipsis, clipped overflow).
  * Rows that scroll sideways by design (banners, chips, testimonials) and the running news line are left out:
- * their content lies beyond the screen on purpose; so are text for screen readers only and a drawing's parts.
+ * their content lies beyond the screen on purpose; so are what is out of sight on purpose and a drawing's parts.
  */
 function layoutFaults(page: Page, rootSelector: string): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -34,8 +34,8 @@ function layoutFaults(page: Page, rootSelector: string): Promise<string[]> {
     const skipped = (e: Element): boolean => {
       // a drawing's parts overlap by design; the drawing is measured as one box
       if (e.parentElement?.closest('svg')) return true;
-      // text for screen readers only is clipped to nothing on purpose
-      if (e.closest('.sr-only')) return true;
+      // text for screen readers only and the field that catches robots are out of sight on purpose
+      if (e.closest('.sr-only, .honeypot')) return true;
       for (let x = e.parentElement; x && x !== root; x = x.parentElement) if (scrollsSideways(x)) return true;
       return false;
     };
@@ -129,7 +129,7 @@ const cases: { name: string; edit?: (doc: ContentDocument) => void }[] = [
 
 // 320 px is the narrowest phone in use; 360 px the most common Android width
 for (const width of [320, 360]) for (const c of cases) {
-  test(`at ${width} px nothing overlaps or clips on home, the calculator and the tab bar: ${c.name}`, async ({ page }) => {
+  test(`at ${width} px nothing overlaps or clips on any customer screen or the tab bar: ${c.name}`, async ({ page }) => {
     await page.setViewportSize({ width, height: 640 });
     await page.route('https://www.youtube-nocookie.com/**', (r) => r.abort());
     if (c.edit) await page.route(CONTENT, editedContent(c.edit));
@@ -152,5 +152,10 @@ for (const width of [320, 360]) for (const c of cases) {
     await page.locator('#cTrm').press('End');
     await settle(page);
     expect(await layoutFaults(page, '#screen-calc')).toEqual([]);
+    for (const tab of ['pay', 'apply', 'contact']) {
+      await page.locator(`.tab[data-goto="${tab}"]`).click();
+      await settle(page);
+      expect(await layoutFaults(page, `#screen-${tab}`), tab).toEqual([]);
+    }
   });
 }
