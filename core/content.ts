@@ -17,7 +17,16 @@ function isDocument(v: unknown): v is ContentDocument {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function hold(doc: ContentDocument): void {
+/** The held document as the server sent it, to tell an unchanged reload from a changed one. */
+let heldText = '';
+
+/**
+ * Holds a document; an unchanged one keeps the object already held, so the screens can see that nothing
+ * changed and keep what they drew (video frames, the risen hero title).
+ */
+function hold(doc: ContentDocument, text: string): void {
+  if (S.content && text === heldText) return;
+  heldText = text;
   S.content = doc;
   S.texts = isDocument(doc.texts) ? doc.texts : {};
 }
@@ -28,12 +37,12 @@ function present(): void {
   applyTexts();
 }
 
-function readCache(): ContentDocument | undefined {
+function readCache(): { doc: ContentDocument; text: string } | undefined {
   const text = store(LS.cache);
   if (!text) return undefined;
   try {
     const v: unknown = JSON.parse(text);
-    return isDocument(v) ? v : undefined;
+    return isDocument(v) ? { doc: v, text } : undefined;
   } catch {
     return undefined;
   }
@@ -59,8 +68,9 @@ export async function loadContent(silent: boolean): Promise<boolean> {
     data = undefined;
   }
   if (isDocument(data)) {
-    hold(data);
-    store(LS.cache, JSON.stringify(data));
+    const text = JSON.stringify(data);
+    hold(data, text);
+    store(LS.cache, text);
     present();
     shell('offlineBar').hidden = true;
     if (!silent) go(S.tab);
@@ -70,7 +80,7 @@ export async function loadContent(silent: boolean): Promise<boolean> {
   if (!S.content) {
     const cached = readCache();
     if (cached) {
-      hold(cached);
+      hold(cached.doc, cached.text);
       present();
       go(S.tab);
     }

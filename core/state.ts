@@ -2,7 +2,7 @@
 import type { ContentDocument, TextsMap } from '../server_api/content';
 
 export interface State {
-  /** The content document now shown; replaced whole by each load. */
+  /** The content document now shown; replaced whole by each load that brings a changed one, kept when unchanged. */
   content: ContentDocument | undefined;
   texts: TextsMap;
   /** The current tab; `go` may set a name that is no tab. */

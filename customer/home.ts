@@ -190,13 +190,23 @@ function closingCard(): string {
   );
 }
 
+/** The document home was last drawn from and that drawing's hero, while the screen still holds it. */
+let drawn: { doc: ContentDocument; hero: Element } | undefined;
+
 export function renderHome(): void {
-  const doc: Partial<ContentDocument> | undefined = S.content;
+  const doc: ContentDocument | undefined = S.content;
   // without a document the placeholder or the error screen stays where it is
   if (!doc) return;
   const site: Partial<Site> = doc.site ?? {};
   const screen = el('screen-home');
   if (!screen) return;
+  if (drawn?.doc === doc && screen.contains(drawn.hero)) {
+    // the same document: rebuilding would reload every video frame (data the customer pays for) and
+    // replay the word rise; the title stays risen, only the status card moves on
+    query('.hero-title', drawn.hero)?.classList.add('risen');
+    tickStatus();
+    return;
+  }
   screen.innerHTML =
     REFRESH +
     newsStrip(objectItems(doc.news), site) +
@@ -211,6 +221,8 @@ export function renderHome(): void {
     testimonials(objectItems(doc.testimonials)) +
     videos(objectItems(doc.videos)) +
     closingCard();
+  const drawnHero = query('.hero', screen);
+  drawn = drawnHero ? { doc, hero: drawnHero } : undefined;
   tickStatus();
   splitHeroWords();
 }

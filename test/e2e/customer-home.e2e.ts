@@ -327,3 +327,48 @@ test('digits are fixed-width in figures only; running text keeps its dashes and 
   for (const figure of ['.hero .stat b', '.rate-value', '#statusClock, .status-clock']) expect(await numeric(figure), figure).toBe('tabular-nums');
   for (const text of ['.hero-sub', '.news-item', '.banner-text, .banner p']) expect(await numeric(text), text).toBe('normal');
 });
+
+test('a return to home with an unchanged document keeps the video frames and the risen title; a changed one redraws', async ({ page }) => {
+  const players: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).hostname === 'www.youtube-nocookie.com') players.push(r.url());
+  });
+  let title = 'Rejalaringiz uchun tez va qulay qarz';
+  await openHome(page, (doc) => {
+    doc.site.hero_title = title;
+  });
+  const h = home(page);
+  const frames = h.locator('.video iframe');
+  const count = await frames.count();
+  expect(count).toBeGreaterThan(0);
+  const showVideos = async (): Promise<void> => {
+    for (let i = 0; i < count; i++) await frames.nth(i).scrollIntoViewIfNeeded();
+  };
+  await showVideos();
+  await expect.poll(() => players.length).toBe(count);
+  const rise = () => h.locator('.hero-title .word').first().evaluate((w) => getComputedStyle(w).animationName);
+  expect(await rise()).toBe('word-rise');
+  await h.locator('.hero').evaluate((e) => e.setAttribute('data-probe', 'first drawing'));
+
+  for (const tab of ['calc', 'pay', 'contact']) {
+    await page.locator(`.tab[data-goto="${tab}"]`).click();
+    await page.locator('.tab[data-goto="home"]').click();
+    await expect(h.locator('#statusSlot .status-card')).toBeVisible();
+    await showVideos();
+  }
+  // the same document also reaches home through a silent reload
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForResponse(CONTENT);
+  await showVideos();
+  expect(players).toHaveLength(count);
+  await expect(h.locator('.hero')).toHaveAttribute('data-probe', 'first drawing');
+  expect(await rise()).toBe('none');
+
+  title = 'Yangi sarlavha';
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(h.locator('.hero-title')).toHaveText('Yangi sarlavha');
+  await expect(h.locator('.hero')).not.toHaveAttribute('data-probe');
+  expect(await rise()).toBe('word-rise');
+  await showVideos();
+  await expect.poll(() => players.length).toBe(2 * count);
+});
