@@ -25,7 +25,7 @@ function run(bin: string, program: string, args: string[]): string {
   return r.stdout;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
