@@ -126,10 +126,15 @@ export async function severalInstances(opts: InstancesOptions): Promise<Figure> 
       ['content reads', opts.connections, read],
     ] as const) {
       for (const t of targets) await load(t, connections, 1, options);
+      await query(cluster.adminUrl, 'checkpoint');
       const before = await Promise.all(targets.map((t) => settled(t.storedRows)));
       const results = new Map<string, Result[]>(targets.map((t) => [t.name, []]));
       for (let round = 0; round < opts.rounds; round++) {
-        for (const t of targets) results.get(t.name)!.push(await load(t, connections, opts.seconds, options));
+        for (const t of targets) {
+          results.get(t.name)!.push(await load(t, connections, opts.seconds, options));
+          // The disk is shared: PostgreSQL writing back this round's pages would slow the next target's flushes.
+          await query(cluster.adminUrl, 'checkpoint');
+        }
       }
       const after = await Promise.all(targets.map((t) => settled(t.storedRows)));
       const sums = new Map(targets.map((t) => [t.name, summarize(results.get(t.name)!)]));
