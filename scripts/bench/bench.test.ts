@@ -6,7 +6,7 @@ import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';
 import { lighthouseGoal } from './lighthouse';
-import { summarize } from './load';
+import { mergeConcurrent, shareOut, summarize } from './load';
 import { median, percentile, renderTable } from './report';
 import { benchApplication, storedVerdict } from './writes';
 
@@ -77,6 +77,22 @@ test('load rounds add up requests and seconds, keep the worst p99 and count fail
   assert.equal(s.p50, 5);
   assert.equal(s.p99, 15);
   assert.deepEqual(s.statuses, { 200: 3000, error: 3 });
+});
+
+test('loads run at once on several servers count as one: requests and answers summed, the slowest latencies and duration kept', () => {
+  const one = (total: number, p50: number, p99: number, duration: number, errors = 0) =>
+    ({ requests: { total }, latency: { p50, p99 }, duration, errors, timeouts: 0, non2xx: 0, statusCodeStats: { 200: { count: total - errors } } }) as never;
+  const merged = mergeConcurrent([one(300, 2, 9, 5), one(200, 4, 7, 5.1, 2), one(250, 3, 12, 5)]);
+  assert.equal(merged.requests.total, 750);
+  assert.deepEqual([merged.latency.p50, merged.latency.p99, merged.duration], [4, 12, 5.1]);
+  assert.deepEqual(summarize([merged]).statuses, { 200: 748, error: 2 });
+});
+
+test('connections are shared out over the servers as evenly as whole numbers allow', () => {
+  assert.deepEqual(shareOut(10, 3), [4, 3, 3]);
+  assert.deepEqual(shareOut(100, 3), [34, 33, 33]);
+  assert.deepEqual(shareOut(9, 1), [9]);
+  assert.throws(() => shareOut(2, 3), /at least 3/);
 });
 
 test('median and nearest-rank percentile', () => {

@@ -61,3 +61,29 @@ export async function alternate(
   }
   return new Map([...results].map(([name, rs]) => [name, summarize(rs)]));
 }
+
+/** Loads run at the same moment against several servers, as one: requests and answers summed, the slowest latencies kept. */
+export function mergeConcurrent(results: readonly Result[]): Result {
+  if (results.length === 0) throw new Error('no results to merge');
+  const statusCodeStats: Record<string, { count: number }> = {};
+  for (const r of results) {
+    for (const [code, { count }] of Object.entries(r.statusCodeStats ?? {})) statusCodeStats[code] = { count: (statusCodeStats[code]?.count ?? 0) + Number(count) };
+  }
+  const first = results[0]!;
+  return {
+    ...first,
+    requests: { ...first.requests, total: results.reduce((n, r) => n + r.requests.total, 0) },
+    latency: { ...first.latency, p50: Math.max(...results.map((r) => r.latency.p50)), p99: Math.max(...results.map((r) => r.latency.p99)) },
+    duration: Math.max(...results.map((r) => r.duration)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    timeouts: results.reduce((n, r) => n + r.timeouts, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    statusCodeStats,
+  };
+}
+
+/** `total` connections shared out over `parts` servers as evenly as whole numbers allow, the first ones taking the rest. */
+export function shareOut(total: number, parts: number): number[] {
+  if (total < parts) throw new Error(`${total} connections cannot load ${parts} servers at once; use at least ${parts}`);
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}

@@ -9,11 +9,12 @@ import { renderTable, type Figure } from './report';
 import { launch } from './browser';
 import { firstLoad } from './first_load';
 import { growth } from './growth';
+import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'throughput', 'writes', 'lighthouse', 'growth', 'memory'] as const;
+const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -106,6 +107,9 @@ async function main(): Promise<void> {
   }
   if (want('writes')) {
     await withServer(async (real) => done(await writes(real, { connections: opts.writeConnections, seconds: opts.seconds, rounds: opts.rounds })));
+  }
+  if (want('instances')) {
+    done(await severalInstances({ connections: opts.connections, writeConnections: opts.writeConnections, seconds: opts.seconds, rounds: opts.rounds }));
   }
   if (want('lighthouse')) {
     await withServer(async (real) => done(await lighthouseFigure(real.url)));

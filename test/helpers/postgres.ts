@@ -25,7 +25,7 @@ function run(bin: string, program: string, args: string[]): string {
   return r.stdout;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -46,7 +46,8 @@ export interface Cluster {
   stop(): void;
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** durable: PostgreSQL's own defaults for flushing to disk, for benchmarks that compare it with SQLite's synchronous=FULL. */
+export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error(`PostgreSQL is not installed (no ${PG_ROOT}/*/bin/initdb): apt-get install postgresql`);
   const root = mkdtempSync(join(tmpdir(), 'ostrel-pg-'));
@@ -57,8 +58,9 @@ export async function startCluster(): Promise<Cluster> {
   const data = join(root, 'data');
   const port = await freePort();
   run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  // Speed over durability: the cluster lives for one test run. Many servers at once, each with its pool.
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  // Speed over durability unless asked for: a test cluster lives for one run. Many servers at once, each with its pool.
+  const speed = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${speed} -c max_connections=400`;
   const start = (): void => void run(bin, 'pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
   const pause = (): void => void run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
   start();

@@ -68,7 +68,8 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
-  const database = await databaseEnv(dataDir);
+  // A test that names its own database gets no other made for it.
+  const database = opts.env?.DATABASE_URL ? {} : await databaseEnv(dataDir);
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...database, ...opts.env },
