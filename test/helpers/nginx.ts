@@ -106,7 +106,12 @@ export interface HttpsAnswer {
 }
 
 /** One request over https to 127.0.0.1:port, trusting only the test certificate, on a connection of its own. */
-export function httpsCall(port: number, cert: string, path: string, opts: { method?: string; json?: unknown } = {}): Promise<HttpsAnswer> {
+export function httpsCall(
+  port: number,
+  cert: string,
+  path: string,
+  opts: { method?: string; json?: unknown; headers?: Record<string, string>; from?: string } = {},
+): Promise<HttpsAnswer> {
   const body = opts.json === undefined ? undefined : JSON.stringify(opts.json);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -116,8 +121,10 @@ export function httpsCall(port: number, cert: string, path: string, opts: { meth
         path,
         method: opts.method ?? 'GET',
         ca: cert,
+        // A chosen loopback address (127.0.0.2, …) stands for another client.
+        localAddress: opts.from ?? '127.0.0.1',
         agent: false,
-        headers: body ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } : {},
+        headers: { ...opts.headers, ...(body ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } : {}) },
       },
       (res) => {
         let text = '';
