@@ -182,3 +182,54 @@ test('the hero keeps its fixed dark gradient whatever the brand colours', async 
   const image = await page.locator('.hero').evaluate((h) => getComputedStyle(h).backgroundImage);
   expect(image).toContain('linear-gradient(150deg, rgb(15, 36, 56), rgb(17, 75, 95))');
 });
+
+/** The WCAG contrast ratio of two opaque colours given as rgb() or #rrggbb texts. */
+function contrast(a: string, b: string): number {
+  const channels = (c: string): number[] => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(c.trim());
+    if (hex) return [0, 2, 4].map((i) => parseInt(hex[1]!.slice(i, i + 2), 16));
+    return (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  };
+  const lum = (c: string): number => {
+    const [r, g, b] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Texts in the palette colours on the surfaces they are drawn on, and the lines that mark fields and focus.
+const PAIRS: [fg: string, bg: string, least: number][] = [
+  ['--text', '--bg', 4.5], ['--text', '--card', 4.5],
+  ['--muted', '--bg', 4.5], ['--muted', '--card', 4.5],
+  ['--faint', '--bg', 4.5], ['--faint', '--card', 4.5],
+  ['--teal-light', '--card', 4.5],
+  ['--up-text', '--card', 4.5], ['--down-text', '--card', 4.5], ['--down-text', '--bg', 4.5], ['--warn-text', '--card', 4.5],
+  ['#FFFFFF', '--warn', 4.5], ['#FFFFFF', '--up', 4.5], ['#FFFFFF', '--down', 4.5],
+  ['--on-text', '--on', 4.5], ['--on', '--card', 4.5],
+  ['--field-line', '--card', 3], ['--focus', '--card', 3], ['--focus', '--bg', 3],
+];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the ${theme} palette keeps text at 4.5:1 and field borders and the focus ring at 3:1`, async ({ page }) => {
+    await page.addInitScript((t) => localStorage.setItem('ostrel.theme', t), theme);
+    await openApp(page);
+    const value = (name: string): Promise<string> =>
+      name.startsWith('--')
+        ? page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
+        : Promise.resolve(name);
+    const low: string[] = [];
+    for (const [fg, bg, least] of PAIRS) {
+      const ratio = contrast(await value(fg), await value(bg));
+      if (ratio < least) low.push(`${fg} on ${bg}: ${ratio.toFixed(2)}`);
+    }
+    expect(low).toEqual([]);
+    // the placeholder takes the faint grey, not the browser's own
+    await page.locator('.tab[data-goto="apply"]').click();
+    const placeholder = await page.locator('#f_phone').evaluate((e) => getComputedStyle(e, '::placeholder').color);
+    expect(contrast(placeholder, await value('--card'))).toBeGreaterThanOrEqual(4.5);
+  });
+}
