@@ -152,6 +152,19 @@ test('every pressable element on every customer screen and the service sheet is 
   expect(found).toEqual({ home: [], pay: [], apply: [], calc: [], contact: [], sheet: [] });
 });
 
+test('the running news strip stands still while pointed at or while the keyboard is in it', async ({ page }) => {
+  await openApp(page);
+  const row = page.locator('.news-row');
+  const state = () => row.evaluate((r) => getComputedStyle(r).animationPlayState);
+  expect(await state()).toBe('running');
+  await page.locator('.news-item[data-act="url"]').first().focus();
+  expect(await state()).toBe('paused');
+  await page.locator('.tab[data-goto="home"]').focus();
+  expect(await state()).toBe('running');
+  await page.locator('.news-tag').hover();
+  expect(await state()).toBe('paused');
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
