@@ -86,7 +86,7 @@ function stepTwo(d: Record<string, string>): string {
 
 function stepThree(d: Record<string, string>): string {
   return (
-    `<p class="review-title">${esc(t('apply.review', "Ma'lumotlarni tekshiring"))}</p>` +
+    `<p class="review-title" tabindex="-1">${esc(t('apply.review', "Ma'lumotlarni tekshiring"))}</p>` +
     row(t('apply.first_name', 'Ism'), `${d.first_name ?? ''} ${d.last_name ?? ''}`.trim()) +
     row(t('apply.phone', 'Telefon'), d.phone) +
     row(t('apply.purpose', 'Maqsad'), d.purpose) +
@@ -117,7 +117,8 @@ export function renderApply(): void {
     screenHead(t('apply.title', 'Ariza topshirish'), t('apply.subtitle')) +
     `<div class="apply-progress" aria-hidden="true">${bars}</div>` +
     `<p class="apply-caption">${step}/3 · ${esc(t(nameKey, nameBuiltIn))}</p>` +
-    `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="form-msg" role="alert" hidden></p></div>` +
+    `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="form-msg" role="alert" hidden></p>` +
+    '<div id="applySay" class="sr-only" aria-live="polite"></div></div>' +
     '<div class="apply-actions">' +
     (step > 1 ? `<button id="applyBack" type="button" class="btn">${esc(t('apply.back', 'Orqaga'))}</button>` : '') +
     `<button id="applyNext" type="button" class="btn btn-gold">${esc(step === 3 ? t('apply.submit', 'Arizani yuborish') : t('apply.next', 'Davom etish'))}</button>` +
@@ -127,9 +128,22 @@ export function renderApply(): void {
     collectStep();
     S.apply.step -= 1;
     renderApply();
+    focusStep();
     tap();
   });
-  shell<HTMLButtonElement>('applyNext').addEventListener('click', (e) => void onApplyNext(e.currentTarget as HTMLButtonElement));
+  const next = shell<HTMLButtonElement>('applyNext');
+  next.addEventListener('click', () => void onApplyNext(next));
+  // Enter in a one-line field moves on as the main button does; a note keeps its new lines
+  query('.apply-card', screen())?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    if (!next.disabled) void onApplyNext(next);
+  });
+}
+
+/** After a move between steps the keyboard lands on the new step: its first control, or the review. */
+function focusStep(): void {
+  query<HTMLElement>('.apply-card .input, .apply-card .review-title', screen())?.focus();
 }
 
 /** Copies what the current step shows into the application data. */
@@ -149,7 +163,11 @@ export function clearErrors(): void {
   for (const box of els('[data-field]', root)) {
     box.classList.remove('is-error');
     for (const line of els('.apply-error', box)) line.remove();
+    const control = query('.input', box);
+    control?.removeAttribute('aria-invalid');
+    control?.removeAttribute('aria-describedby');
   }
+  query('#applySay', root)?.replaceChildren();
   const msg = query('#applyMsg', root);
   if (msg) {
     msg.textContent = '';
@@ -163,8 +181,19 @@ export function fieldError(name: string, message: string): void {
   box.classList.add('is-error');
   const line = document.createElement('p');
   line.className = 'apply-error';
+  line.id = `f_${name}_error`;
   line.textContent = message;
   box.append(line);
+  const control = query('.input', box);
+  control?.setAttribute('aria-invalid', 'true');
+  control?.setAttribute('aria-describedby', line.id);
+}
+
+/** Reads the step's failures out at once, in a fresh line so that the same words are heard again. */
+function announce(messages: string[]): void {
+  const line = document.createElement('p');
+  line.textContent = messages.join(' ');
+  query('#applySay', screen())?.replaceChildren(line);
 }
 
 export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
@@ -175,11 +204,14 @@ export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
     const errors = Object.entries(stepOneErrors(data));
     for (const [name, message] of errors) fieldError(name, message);
     if (errors.length) {
+      query<HTMLElement>('[aria-invalid="true"]', screen())?.focus();
+      announce(errors.map(([, message]) => message));
       tap('Heavy');
       return;
     }
     S.apply.step = 2;
     renderApply();
+    focusStep();
     tap();
     return;
   }
@@ -187,6 +219,7 @@ export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
     if (!data.purpose) data.purpose = purposes()[0] ?? '';
     S.apply.step = 3;
     renderApply();
+    focusStep();
     tap();
     return;
   }
@@ -203,6 +236,8 @@ export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
     }
     button.disabled = false;
     button.textContent = t('apply.submit', 'Arizani yuborish');
+    // the disabled button dropped the keyboard's place; give it back unless the customer went elsewhere
+    if (button.isConnected && document.activeElement === document.body) button.focus();
     tap('Heavy');
     return;
   }

@@ -13,6 +13,8 @@ import { sectionTitle } from './sections';
 import { tickStatus } from './status';
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
+/** The name a screen reader gives the row of trust chips, which has no heading of its own. */
+const TRUST_LABEL = 'Ishonch belgilari';
 
 /** One hero figure: the value in bold over its label. */
 export function stat(value: string, label: string): string {
@@ -115,7 +117,7 @@ function rates(list: Rate[]): string {
 
 function trust(list: TrustChip[]): string {
   if (!list.length) return '';
-  return `<div class="trust">${list.map((c) => `<span class="trust-chip">${esc(c.icon)} ${esc(c.text)}</span>`).join('')}</div>`;
+  return `<div class="trust" tabindex="0" role="region" aria-label="${esc(TRUST_LABEL)}">${list.map((c) => `<span class="trust-chip">${esc(c.icon)} ${esc(c.text)}</span>`).join('')}</div>`;
 }
 
 function features(list: Feature[]): string {
@@ -156,14 +158,15 @@ function testimonials(list: Testimonial[]): string {
       const r = clampRating(x.rating);
       return (
         '<div class="card tst">' +
-        `<div class="tst-stars" aria-label="${r}/5">${'★'.repeat(r)}${'☆'.repeat(5 - r)}</div>` +
+        `<div class="tst-stars" role="img" aria-label="${r}/5">${'★'.repeat(r)}${'☆'.repeat(5 - r)}</div>` +
         `<p class="tst-text">${esc(x.text)}</p>` +
         `<div class="tst-who"><span class="tst-avatar" aria-hidden="true">${esc(x.initials)}</span>` +
         `<span class="tst-name"><b>${esc(x.name)}</b><small>${esc(x.role)}</small></span></div></div>`
       );
     })
     .join('');
-  return sectionTitle(t('home.tst.title', 'Mijozlar fikri')) + `<div class="tsts">${cards}</div>`;
+  const title = t('home.tst.title', 'Mijozlar fikri');
+  return sectionTitle(title) + `<div class="tsts" tabindex="0" role="region" aria-label="${esc(title)}">${cards}</div>`;
 }
 
 function videos(list: Video[]): string {

@@ -1,7 +1,7 @@
 // The pay tab: the borrower's payment identifier, looked up by phone number, and how to pay with it.
 import type { PaymentLookupReply } from '../server_api/payment';
 import { PATHS } from '../server_api/paths';
-import { api } from '../core/api';
+import { api, ApiError } from '../core/api';
 import { el, query, shell } from '../core/dom';
 import { esc, pad } from '../core/format';
 import { tap } from '../core/haptics';
@@ -37,8 +37,9 @@ function formHtml(): string {
     `<label class="pay-label" for="payPhone">${esc(t('pay.phone_label', 'Telefon raqamingiz'))}</label>` +
     '<div class="pay-field"><span class="pay-prefix" aria-hidden="true">+998</span>' +
     '<input id="payPhone" class="pay-input" type="tel" inputmode="tel" ' +
+    `aria-describedby="${hint ? 'payHint ' : ''}payMsg" ` +
     `placeholder="90 123 45 67" autocomplete="tel-national" value="${esc(payState.phone)}"></div>` +
-    `<p class="pay-hint">${esc(hint)}</p>` +
+    `<p id="payHint" class="pay-hint">${esc(hint)}</p>` +
     '<p id="payMsg" class="form-msg pay-msg" role="alert" hidden></p>' +
     `<button id="payBtn" class="btn btn-gold btn-block" type="button" disabled>${esc(t('pay.button', "To'lov uchun ID olish"))}</button>` +
     '</div>'
@@ -87,6 +88,7 @@ function wire(screen: HTMLElement): void {
   if (input && button) {
     const msg = query('#payMsg', screen)!;
     const format = (): void => {
+      input.removeAttribute('aria-invalid');
       const typed = groupPhone(input.value);
       input.value = typed.shown;
       payState.phone = typed.shown;
@@ -127,6 +129,9 @@ export async function payLookup(input: HTMLInputElement, button: HTMLButtonEleme
     msg.hidden = false;
     button.disabled = false;
     button.textContent = label;
+    // a refusal of the number marks the field; any failure puts the keyboard back on it to try again
+    if (e instanceof ApiError && 'phone' in e.errors) input.setAttribute('aria-invalid', 'true');
+    if (input.isConnected && (document.activeElement === document.body || document.activeElement === button)) input.focus();
     tap('Heavy');
   }
 }

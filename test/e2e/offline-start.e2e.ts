@@ -11,7 +11,7 @@ function heroTitle(page: Page): Promise<string | undefined> {
 /** What a person sees of the page's own files: the style sheet applied and both font families drawn. */
 async function expectStyledWithFonts(page: Page): Promise<void> {
   // the tab bar is laid out by the style sheet alone
-  await expect(page.locator('#tabbar')).toHaveCSS('display', 'grid');
+  await expect(page.locator('#tabbar .tab-list')).toHaveCSS('display', 'grid');
   await expect
     .poll(() =>
       page.evaluate(async () => {
