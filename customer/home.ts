@@ -43,11 +43,28 @@ function newsStrip(news: NewsItem[], site: Partial<Site>): string {
       })
       .join('');
   return (
-    '<div class="news">' +
+    `<div class="news${newsStill || reducedMotion() ? ' news-still' : ''}">` +
     '<span class="news-tag"><i class="news-dot" aria-hidden="true"></i>Yangiliklar</span>' +
     `<div class="news-view"><div class="news-row" style="animation-duration:${newsSeconds(site.news_speed)}s">` +
-    `${copy(false)}${copy(true)}</div></div></div>`
+    `${copy(false)}${copy(true)}</div></div>` +
+    `<button type="button" class="news-stop" aria-pressed="${newsStill}" aria-label="${NEWS_STOP_LABEL}">` +
+    '<svg class="ic" viewBox="0 0 24 24" aria-hidden="true"><path class="news-pause" d="M9 6v12M15 6v12"/><path class="news-play" d="M8 5.5v13l10-6.5z"/></svg>' +
+    '</button></div>'
   );
+}
+
+/** A moving strip must be stoppable on a phone too, where nothing hovers; a stopped one lists every item. */
+const NEWS_STOP_LABEL = "Yangiliklarni to'xtatish";
+let newsStill = false;
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function toggleNews(button: HTMLElement): void {
+  newsStill = !newsStill;
+  button.setAttribute('aria-pressed', String(newsStill));
+  button.closest('.news')?.classList.toggle('news-still', newsStill);
 }
 
 function hero(site: Partial<Site>): string {
@@ -224,6 +241,8 @@ export function renderHome(): void {
     testimonials(objectItems(doc.testimonials)) +
     videos(objectItems(doc.videos)) +
     closingCard();
+  const stop = query('.news-stop', screen);
+  stop?.addEventListener('click', () => toggleNews(stop));
   const drawnHero = query('.hero', screen);
   drawn = drawnHero ? { doc, hero: drawnHero } : undefined;
   tickStatus();
@@ -234,7 +253,7 @@ export function renderHome(): void {
 export function splitHeroWords(): void {
   const title = query('#screen-home .hero-title');
   if (!title) return;
-  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  if (reducedMotion()) return;
   let index = 0;
   const piece = (): HTMLSpanElement => {
     const span = document.createElement('span');

@@ -165,26 +165,48 @@ test('the running news strip stands still while pointed at or while the keyboard
   expect(await state()).toBe('paused');
 });
 
+/** Every item once, whole and unmoving, inside the strip. */
+async function expectNewsListed(page: Page): Promise<void> {
+  const view = await page.locator('.news-view').boundingBox();
+  const shown = page.locator('.news-item:not([aria-hidden="true"])');
+  await expect(shown).toHaveCount(4);
+  await expect(page.locator('.news-item[aria-hidden="true"]').first()).toBeHidden();
+  for (let i = 0; i < 4; i++) {
+    const item = shown.nth(i);
+    await expect(item).toBeVisible();
+    const box = (await item.boundingBox())!;
+    // whole: inside the strip's window, and its text not cut short
+    expect(box.x).toBeGreaterThanOrEqual(view!.x - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(view!.x + view!.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(view!.y + view!.height + 0.5);
+    expect(await item.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  }
+  expect(await page.locator('.news-row').evaluate((r) => getComputedStyle(r).transform)).toBe('none');
+}
+
+test("the news strip's own button stops it, listing every item, and starts it again", async ({ page }) => {
+  await openApp(page);
+  const stop = page.getByRole('button', { name: "Yangiliklarni to'xtatish" });
+  await expect(stop).toHaveAttribute('aria-pressed', 'false');
+  await stop.click();
+  await expect(stop).toHaveAttribute('aria-pressed', 'true');
+  await expectNewsListed(page);
+  // still stopped after another screen and back
+  await page.locator('.tab[data-goto="calc"]').click();
+  await page.locator('.tab[data-goto="home"]').click();
+  await expectNewsListed(page);
+  await stop.click();
+  await expect(stop).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.locator('.news-row').evaluate((r) => getComputedStyle(r).animationName)).toBe('news-run');
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('the news strip lists every item once, whole and unmoving, inside the strip', async ({ page }) => {
+  test('the news strip lists every item once, whole and unmoving, with no button to stop it', async ({ page }) => {
     await openApp(page);
-    const view = await page.locator('.news-view').boundingBox();
-    const shown = page.locator('.news-item:not([aria-hidden="true"])');
-    await expect(shown).toHaveCount(4);
-    await expect(page.locator('.news-item[aria-hidden="true"]').first()).toBeHidden();
-    for (let i = 0; i < 4; i++) {
-      const item = shown.nth(i);
-      await expect(item).toBeVisible();
-      const box = (await item.boundingBox())!;
-      // whole: inside the strip's window, and its text not cut short
-      expect(box.x).toBeGreaterThanOrEqual(view!.x - 0.5);
-      expect(box.x + box.width).toBeLessThanOrEqual(view!.x + view!.width + 0.5);
-      expect(box.y + box.height).toBeLessThanOrEqual(view!.y + view!.height + 0.5);
-      expect(await item.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-    }
-    expect(await page.locator('.news-row').evaluate((r) => getComputedStyle(r).transform)).toBe('none');
+    await expectNewsListed(page);
+    await expect(page.locator('.news-stop')).toBeHidden();
   });
 });
 
