@@ -5,13 +5,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { extractBackup } from '../../server/backup/archive';
 import { STAGING_DIR, swapIn } from '../../server/backup/swap';
-import { TAR_END, readTar, tarHeader, tarPadding } from '../../server/backup/tar';
+import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { jpeg, png, webpLossy } from '../helpers/images';
@@ -265,32 +264,6 @@ test('pictures swapped while backups run never leave a backup without its pictur
     rmSync(work, { recursive: true, force: true });
   }
 });
-
-type Entries = [string, Buffer][];
-
-async function entriesOf(archive: Buffer): Promise<Entries> {
-  const entries: Entries = [];
-  async function* one() {
-    yield gunzipSync(archive);
-  }
-  await readTar(one(), (e) => {
-    const parts: Buffer[] = [];
-    return { data: (c) => parts.push(Buffer.from(c)), end: () => entries.push([e.name, Buffer.concat(parts)]) };
-  });
-  return entries;
-}
-
-function archiveOf(entries: Entries): Buffer {
-  return gzipSync(Buffer.concat([...entries.flatMap(([name, bytes]) => [tarHeader(name, bytes.length, new Date()), bytes, tarPadding(bytes.length)]), TAR_END]));
-}
-
-/** The entries with the manifest listing them as they now are. */
-function relisted(entries: Entries): Entries {
-  const [[, text], ...files] = entries as [[string, Buffer], ...Entries];
-  const manifest = JSON.parse(text.toString()) as { files: unknown[] };
-  manifest.files = files.map(([path, bytes]) => ({ path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }));
-  return [['manifest.json', Buffer.from(JSON.stringify(manifest))], ...files];
-}
 
 test('a restore refuses a running server and a damaged or incomplete archive, leaving the data folder as it was', ARCHIVE_OF_SQLITE, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
