@@ -1,4 +1,4 @@
-// Moving a branch between SQLite and PostgreSQL with the backup archive, and backups and restores of PostgreSQL itself.
+// PostgreSQL's data and the pictures folder its instances share: moving a branch between the engines, backups and restores of PostgreSQL.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
@@ -388,6 +388,51 @@ test('a PostgreSQL backup taken while a server takes applications and swaps the 
     assert.ok(during > 0, `applications were taken during the backups: ${during}`);
   } finally {
     await pgServer?.stop({ keepData: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test('instances on one database share the pictures folder: each serves what another uploaded, and removals by one leave the others whole', { skip }, async () => {
+  const work = mkdtempSync(join(tmpdir(), 'ostrel-move-'));
+  const shared = join(work, 'data');
+  const servers: RunningServer[] = [];
+  try {
+    const url = await createDatabase(cluster.adminUrl);
+    servers.push(await server(shared, url));
+    servers.push(await server(shared, url));
+    const [a, b] = servers as [RunningServer, RunningServer];
+    const [ta, tb] = [await login(a.url), await login(b.url)];
+    const picture = async (base: string, address: string): Promise<Buffer | number> => {
+      const res = await fetch(base + address);
+      return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : res.status;
+    };
+
+    const first = png(40, 40);
+    const logo = (await upload(a.url, ta, 'logo', first)).body.data!.url;
+    assert.deepEqual(await picture(b.url, logo), first, 'uploaded through one, served by the other');
+    const banners = (await staffCall<BlockItem<'banner'>[]>(b.url, tb, `${PATHS.content_admin}banner/`)).body.data!;
+    const wide = jpeg(800, 400);
+    const bannerImage = (await upload(b.url, tb, `banner:${banners[0]!.id}`, wide)).body.data!.url;
+    assert.deepEqual(await picture(a.url, bannerImage), wide);
+
+    const second = png(44, 44);
+    const next = (await upload(b.url, tb, 'logo', second)).body.data!.url;
+    for (const s of servers) {
+      assert.equal(await picture(s.url, logo), 404, 'the replaced logo is gone for every instance');
+      assert.deepEqual(await picture(s.url, next), second);
+    }
+    assert.equal((await staffCall(a.url, ta, `${PATHS.content_admin}banner/${banners[0]!.id}/`, { method: 'DELETE' })).status, 200);
+    assert.equal(await picture(b.url, bannerImage), 404, 'removed with its item, through the other instance');
+
+    // Both instances swapping the same logo at once: the folder ends with the one picture the database names.
+    const swaps = await Promise.all(servers.flatMap((s, i) => Array.from({ length: 8 }, (_, j) => upload(s.url, [ta, tb][i]!, 'logo', png(20 + i, 20 + j)))));
+    for (const r of swaps) assert.equal(r.status, 200, r.text);
+    const [stored] = await query<{ value: string }>(url, "SELECT value FROM settings WHERE name = 'logo'");
+    const current = JSON.parse(stored!.value) as string;
+    assert.deepEqual(Object.keys(mediaState(shared)), [current.slice('/media/'.length)]);
+    for (const s of servers) assert.ok(Buffer.isBuffer(await picture(s.url, current)), 'the logo both serve');
+  } finally {
+    await Promise.all(servers.map((s) => s.stop({ keepData: true })));
     rmSync(work, { recursive: true, force: true });
   }
 });
