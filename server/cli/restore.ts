@@ -135,6 +135,8 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
   const staging = join(dataDir, STAGING_DIR);
   const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
   const db = openPostgres(databaseUrl, 1, 'tool');
+  const pictures = mediaDir(dataDir);
+  let committed = false;
   let outcome: string;
   try {
     outcome = await db.kysely.connection().execute(async (conn) => {
@@ -155,11 +157,11 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
         throw new Refused(`Restore refused: ${where} cannot be brought to this program's schema: ${(err as Error).message}. ${unchanged}`);
       }
       const archived = await migratedSqliteFile(join(staging, DB_FILE));
-      const pictures = mediaDir(dataDir);
       try {
         const added = addPictures(staging, pictures, media);
         try {
           await replaceFromSqlite(conn, archived);
+          committed = true;
         } catch (err) {
           for (const name of added) rmSync(join(pictures, name), { force: true });
           throw new Refused(`Restore failed while replacing the tables: ${(err as Error).message}. The database was not changed.`);
@@ -174,7 +176,8 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
     await db.close();
     folder.release();
     if (err instanceof Refused) exitWith(err.message);
-    throw err;
+    const reason = postgresProblem(err, databaseUrl) ?? (err as Error).message;
+    exitWith(`Restore failed: ${reason}. ${committed ? `The database holds the backup; pictures of the data it replaced may be left in ${pictures}.` : 'The database was not changed.'}`);
   }
   // Ending the connection lets go of the migrations lock: servers waiting to start go on with the restored data.
   await db.close();
