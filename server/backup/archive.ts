@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { DB_FILE } from '../db/database';
+import { MIGRATIONS } from '../db/migrations';
 import { FILE_MODE, FOLDER_MODE, fsyncPath } from '../data_dir';
 import { referencedMedia } from '../media/references';
 import { mediaDir } from '../media/store';
@@ -25,7 +26,9 @@ export interface BackupCounts {
 
 /** What the database holds, for the tools' closing lines. */
 function countsOf(sqlite: BetterSqlite3.Database, pictures: number): BackupCounts {
-  const count = (table: string): number => sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  // An archive of an older schema may lack a table, which it then has no rows of.
+  const has = (table: string): boolean => sqlite.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  const count = (table: string): number => (has(table) ? (sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) : 0);
   return { applications: count('applications'), staffAccounts: count('staff_users'), pictures };
 }
 
@@ -85,7 +88,7 @@ function openIfThere(path: string): number | undefined {
  * and removes it only after storing the next one; a picture the snapshot names that is gone even so means a swap
  * landed in the instant between, and a fresh snapshot is taken.
  */
-function snapshotWithMedia(sqlite: BetterSqlite3.Database, dataDir: string, snapshot: string): { sources: Source[]; counts: BackupCounts } {
+async function snapshotWithMedia(takeSnapshot: SnapshotMaker, dataDir: string, snapshot: string): Promise<{ sources: Source[]; counts: BackupCounts }> {
   const media = mediaDir(dataDir);
   let missing = '';
   for (let attempt = 1; attempt <= SNAPSHOT_TRIES; attempt++) {
@@ -97,9 +100,7 @@ function snapshotWithMedia(sqlite: BetterSqlite3.Database, dataDir: string, snap
         if (fd !== undefined) early.set(name, fd);
       }
       rmSync(snapshot, { force: true });
-      // One read transaction copies a consistent snapshot while the server goes on writing. SQLite's page-by-page
-      // backup starts over whenever another connection writes, so under a steady stream of applications it never ended.
-      sqlite.prepare('VACUUM INTO ?').run(snapshot);
+      await takeSnapshot(snapshot);
       const copy = new BetterSqlite3(snapshot, { readonly: true });
       let names: string[];
       let counts: BackupCounts;
@@ -136,13 +137,23 @@ function snapshotWithMedia(sqlite: BetterSqlite3.Database, dataDir: string, snap
   throw new BackupError(`the database names the picture media/${missing}, but ${join(media, missing)} is missing (${SNAPSHOT_TRIES} snapshots in a row); restore it from an earlier backup or upload the picture again`);
 }
 
+/** Writes a consistent copy of the whole database, as an SQLite file, to a path that does not exist yet. */
+export type SnapshotMaker = (file: string) => Promise<void> | void;
+
+/** The SQLite file's own snapshot. */
+export function sqliteSnapshot(sqlite: BetterSqlite3.Database): SnapshotMaker {
+  // One read transaction copies a consistent snapshot while the server goes on writing. SQLite's page-by-page
+  // backup starts over whenever another connection writes, so under a steady stream of applications it never ended.
+  return (file) => void sqlite.prepare('VACUUM INTO ?').run(file);
+}
+
 /** Writes the archive to `target`, which must not exist; nothing appears there unless the archive is complete. */
-export async function writeBackup(sqlite: BetterSqlite3.Database, dataDir: string, target: string): Promise<BackupCounts & { bytes: number }> {
+export async function writeBackup(takeSnapshot: SnapshotMaker, dataDir: string, target: string): Promise<BackupCounts & { bytes: number }> {
   // Beside the target, so the finished file moves into place by a link on the same file system.
   const work = mkdtempSync(join(dirname(target), `.${basename(target)}.`));
   let sources: Source[] = [];
   try {
-    const snap = snapshotWithMedia(sqlite, dataDir, join(work, DB_FILE));
+    const snap = await snapshotWithMedia(takeSnapshot, dataDir, join(work, DB_FILE));
     sources = snap.sources;
     const manifest = makeManifest(sources.map(({ path, size, sha256 }) => ({ path, size, sha256 })), new Date());
     const part = join(work, 'archive.tar.gz');
@@ -162,6 +173,8 @@ export async function writeBackup(sqlite: BetterSqlite3.Database, dataDir: strin
 interface Extracted {
   manifest: Manifest;
   counts: BackupCounts;
+  /** The media file names its database refers to, every one of them in the archive. */
+  media: string[];
 }
 
 /** Unpacks the archive into `staging` (a new folder), checking every file against the manifest, then the database itself. */
@@ -213,11 +226,15 @@ export async function extractBackup(file: string, staging: string): Promise<Extr
   if (absent.length > 0) throw new BackupError(`files its manifest lists are missing from it: ${absent.join(', ')}`);
 
   let counts: BackupCounts;
+  let names: string[];
   const db = new BetterSqlite3(join(staging, DB_FILE), { readonly: true, fileMustExist: true });
   try {
     const check = db.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`its database fails the integrity check: ${String(check)}`);
-    const names = referencedMedia(db);
+    const schema = db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null;
+    // An older schema is brought up to date where it lands; a newer one only a newer program understands.
+    if ((schema ?? 0) > MIGRATIONS.length) throw new BackupError(`its database has schema ${schema}, newer than this program's ${MIGRATIONS.length}; restore it with the newer Ostrel that made it`);
+    names = referencedMedia(db);
     const lacking = names.filter((n) => !seen.has(`media/${n}`));
     if (lacking.length > 0) throw new BackupError(`its database names pictures the archive lacks: ${lacking.join(', ')}`);
     counts = countsOf(db, names.length);
@@ -229,5 +246,5 @@ export async function extractBackup(file: string, staging: string): Promise<Extr
   }
   fsyncPath(join(staging, 'media'));
   fsyncPath(staging);
-  return { manifest, counts };
+  return { manifest, counts, media: names };
 }

@@ -1,16 +1,19 @@
 // npm run backup -- FILE: one archive of the database and every picture it names, safe while the server runs.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { writeBackup } from '../backup/archive';
+import { sqliteSnapshot, writeBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
-import { configuredDataDir, exitWith, openConfiguredDatabase, refuseOnPostgres } from './open';
+import { snapshotPostgres } from '../backup/postgres';
+import { configuredDataDir, exitWith, openConfiguredDatabase } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
 
-Writes one archive (tar.gz) of DATA_DIR to FILE while the server keeps running: a consistent
-snapshot of the database, every picture it names from the media folder, and a manifest with
-each file's size and SHA-256. FILE must not exist yet; it appears only once complete, readable
-by its owner alone. Restore it with: npm run restore -- FILE`;
+Writes one archive (tar.gz) to FILE while the servers keep running: a consistent snapshot of
+the database (the SQLite file in DATA_DIR, or PostgreSQL when DATABASE_URL names it), every
+picture it names from DATA_DIR/media, and a manifest with each file's size and SHA-256. The
+archive is the same for both databases, so it restores into either. FILE must not exist yet;
+it appears only once complete, readable by its owner alone. Restore it with:
+npm run restore -- FILE`;
 
 async function main(args: string[]): Promise<void> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -20,12 +23,11 @@ async function main(args: string[]): Promise<void> {
   if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
   const file = resolve(args[0]!);
   if (existsSync(file)) exitWith(`${file} already exists; choose a new name so no backup is overwritten.`);
-  refuseOnPostgres('Backup');
   const db = await openConfiguredDatabase();
-  if (db.engine !== 'sqlite') throw new Error('the SQLite database was expected');
   let written: Awaited<ReturnType<typeof writeBackup>>;
   try {
-    written = await writeBackup(db.sqlite, configuredDataDir(), file);
+    const snapshot = db.engine === 'sqlite' ? sqliteSnapshot(db.sqlite) : (to: string) => snapshotPostgres(db.kysely, to);
+    written = await writeBackup(snapshot, configuredDataDir(), file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') exitWith(`${file} appeared while the backup was written; it was left as it is, and no backup was written.`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { restorePending } from '../backup/swap';
 import { ConfigError, loadConfig } from '../config';
 import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
-import { describePostgresUrl } from '../db/postgres';
+import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { migrate } from '../db/migrations';
 import { PRIVATE_UMASK, prepareDataDir, securePermissions } from '../data_dir';
 import { postgresProblem } from '../start_problems';
@@ -30,14 +30,6 @@ export function configuredDataDir(): string {
   return configuredDatabase().dataDir;
 }
 
-/** Stops a tool that works on the SQLite file alone when the data is in PostgreSQL. */
-export function refuseOnPostgres(what: string): void {
-  const { databaseUrl } = configuredDatabase();
-  if (databaseUrl !== undefined) {
-    exitWith(`${what} refused: DATABASE_URL names ${describePostgresUrl(databaseUrl)}, and this tool handles only the embedded SQLite database in DATA_DIR, not PostgreSQL yet. Use PostgreSQL's own pg_dump and pg_restore, together with a copy of DATA_DIR/media.`);
-  }
-}
-
 export interface OpenOptions {
   /** Make the folder and an empty database when there is none: an operator's deliberate choice. */
   create?: boolean;
@@ -49,7 +41,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
   const setting = configuredDatabase();
   if (setting.databaseUrl !== undefined) {
     console.error(`Database: ${describePostgresUrl(setting.databaseUrl)}`);
-    const db = openDatabase(setting);
+    const db = openPostgres(setting.databaseUrl, setting.databasePoolSize, 'tool');
     try {
       await migrate(db.kysely);
     } catch (err) {

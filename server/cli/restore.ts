@@ -1,37 +1,41 @@
-// npm run restore -- FILE: puts a backup archive in place of the data folder's contents, checked first, all or nothing.
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+// npm run restore -- FILE: puts a backup archive in place of the branch's data, in DATA_DIR or in PostgreSQL, checked first, all or nothing.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { extractBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
+import { holdMigrationsLock, migratedSqliteFile, replaceFromSqlite, serverConnections } from '../backup/postgres';
 import { STAGING_DIR, recoverRestore, swapIn } from '../backup/swap';
-import { DB_FILE } from '../db/database';
-import { DataDirBusy, DataDirError, lockDataDir, prepareDataDir, securePermissions } from '../data_dir';
-import { configuredDataDir, exitWith, refuseOnPostgres } from './open';
+import { DB_FILE, type DatabaseSetting } from '../db/database';
+import { migrate } from '../db/migrations';
+import { describePostgresUrl, openPostgres } from '../db/postgres';
+import { DataDirBusy, DataDirError, FOLDER_MODE, fsyncPath, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
+import { MEDIA_NAME, mediaDir } from '../media/store';
+import { postgresProblem } from '../start_problems';
+import { configuredDatabase, exitWith } from './open';
 
 const HELP = `Usage: npm run restore -- FILE
 
-Replaces the database and pictures in DATA_DIR by those in FILE, an archive made by
-npm run backup. The archive is checked first (its manifest, every file's checksum, the
-database's integrity, every picture the database names); a server running on DATA_DIR
-must be stopped before. The data is swapped in as a whole: if the restore fails or is
-stopped part way, the next restore or server start puts the earlier data back. DATA_DIR
-is created when it does not exist yet.`;
+Replaces the branch's data by the backup in FILE, an archive made by npm run backup on
+either database. Without DATABASE_URL the database and pictures in DATA_DIR are replaced;
+with DATABASE_URL every table of that PostgreSQL database is, and the pictures in
+DATA_DIR/media. So an archive made on SQLite and restored with DATABASE_URL set moves the
+branch to PostgreSQL, and the other way round. The archive is checked first (its manifest,
+every file's checksum, the database's integrity and schema, every picture it names). Every
+server on the data must be stopped before. The data is replaced as a whole: if the restore
+fails or is stopped part way, the data from before it stays, or is put back by the next
+restore or server start. DATA_DIR is created when it does not exist yet.`;
 
-async function main(args: string[]): Promise<void> {
-  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    console.log(HELP);
-    return;
-  }
-  if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
-  refuseOnPostgres('Restore');
-  const file = resolve(args[0]!);
-  if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
-  const dataDir = configuredDataDir();
+/** The restore cannot go on; the message says why, and the data is as it was. */
+class Refused extends Error {}
+
+/** Takes the data folder, after putting right a restore stopped part way; undone by `release` (also on refusal). */
+function takeDataDir(dataDir: string): { lock: DataDirLock; release: () => void } {
   const fresh = !existsSync(dataDir);
-  let lock;
+  let lock: DataDirLock;
   try {
     prepareDataDir(dataDir);
-    // Held to the end, so no server starts on half-restored data.
+    // Held to the end, so no server starts on the folder (nor another restore) half way.
     lock = lockDataDir(dataDir, 'restore');
   } catch (err) {
     if (err instanceof DataDirBusy) exitWith(`Restore refused: ${err.message}. Stop it first; nothing was changed.`);
@@ -45,19 +49,35 @@ async function main(args: string[]): Promise<void> {
     throw err;
   }
   if (recovered === 'rolled back') console.error(`An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
-  console.error(`Database: ${join(dataDir, DB_FILE)}`);
+  return {
+    lock,
+    release() {
+      rmSync(join(dataDir, STAGING_DIR), { recursive: true, force: true });
+      lock.release();
+      // A folder made only for this restore goes again, so a refused restore leaves nothing behind.
+      if (fresh && readdirSync(dataDir).length <= 1) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const staging = join(dataDir, STAGING_DIR);
+async function unpack(file: string, staging: string, unchanged: string): Promise<Awaited<ReturnType<typeof extractBackup>>> {
+  try {
+    return await extractBackup(file, staging);
+  } catch (err) {
+    if (err instanceof BackupError) throw new Refused(`Restore refused: ${file} cannot be used: ${err.message}. ${unchanged}`);
+    throw new Refused(`Restore failed while unpacking ${file}: ${(err as Error).message}. ${unchanged}`);
+  }
+}
+
+async function restoreIntoSqlite(file: string, dataDir: string): Promise<void> {
+  const folder = takeDataDir(dataDir);
+  console.error(`Database: ${join(dataDir, DB_FILE)}`);
   let extracted: Awaited<ReturnType<typeof extractBackup>>;
   try {
-    extracted = await extractBackup(file, staging);
+    extracted = await unpack(file, join(dataDir, STAGING_DIR), `DATA_DIR ${dataDir} was not changed.`);
   } catch (err) {
-    rmSync(staging, { recursive: true, force: true });
-    lock.release();
-    // A folder made only for this restore goes again, so a refused restore leaves nothing behind.
-    if (fresh && readdirSync(dataDir).length <= 1) rmSync(dataDir, { recursive: true, force: true });
-    if (err instanceof BackupError) exitWith(`Restore refused: ${file} cannot be used: ${err.message}. DATA_DIR ${dataDir} was not changed.`);
-    exitWith(`Restore failed while unpacking ${file}: ${(err as Error).message}. DATA_DIR ${dataDir} was not changed.`);
+    folder.release();
+    exitWith((err as Error).message);
   }
   try {
     swapIn(dataDir);
@@ -68,13 +88,115 @@ async function main(args: string[]): Promise<void> {
     } catch {
       // Left to the next restore or start, which try again.
     }
-    lock.release();
+    folder.lock.release();
     exitWith(`Restore failed while putting the data in place: ${(err as Error).message}. ${undone ? `${dataDir} holds the data from before it again.` : 'The next restore or server start puts the data from before it back.'}`);
   }
   securePermissions(dataDir);
-  lock.release();
+  folder.lock.release();
   const { counts, manifest } = extracted;
   console.log(`Restored the backup of ${manifest.created_at} into ${dataDir}: ${counts.applications} applications, ${counts.staffAccounts} staff accounts, ${counts.pictures} pictures. Start the server to serve it.`);
+}
+
+const sha256 = (path: string): string => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/**
+ * Moves the archive's pictures into the shared media folder beside the ones there; returns those it added. Picture
+ * names are random, so one already there under the same name is the same picture, restored before.
+ */
+function addPictures(staging: string, media: string, names: string[]): string[] {
+  mkdirSync(media, { recursive: true, mode: FOLDER_MODE });
+  const fresh = names.filter((name) => {
+    const here = join(media, name);
+    if (!existsSync(here)) return true;
+    if (sha256(here) !== sha256(join(staging, 'media', name))) throw new Refused(`Restore refused: ${here} is a different picture under the same name as one in the archive; move it away first. Nothing was changed.`);
+    return false;
+  });
+  for (const name of fresh) renameSync(join(staging, 'media', name), join(media, name));
+  fsyncPath(media);
+  return fresh;
+}
+
+/** Removes the pictures the restored data does not name: those of the data it replaced. */
+function removePicturesBut(media: string, keep: Set<string>): void {
+  const ours = new RegExp(`^${MEDIA_NAME.source}$`);
+  for (const name of readdirSync(media)) if (ours.test(name) && !keep.has(name)) rmSync(join(media, name), { force: true });
+  fsyncPath(media);
+}
+
+/**
+ * Into PostgreSQL: the tables are replaced in one transaction, and the pictures are added to the media folder before
+ * it commits and the replaced ones removed after, so at every moment each picture the database names is there.
+ */
+async function restoreIntoPostgres(file: string, setting: DatabaseSetting, databaseUrl: string): Promise<void> {
+  const { dataDir } = setting;
+  const where = describePostgresUrl(databaseUrl);
+  const folder = takeDataDir(dataDir);
+  console.error(`Database: ${where}`);
+  const staging = join(dataDir, STAGING_DIR);
+  const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
+  const db = openPostgres(databaseUrl, 1, 'tool');
+  const pictures = mediaDir(dataDir);
+  let committed = false;
+  let outcome: string;
+  try {
+    outcome = await db.kysely.connection().execute(async (conn) => {
+      try {
+        await holdMigrationsLock(conn);
+      } catch (err) {
+        throw new Refused(`Restore refused: ${postgresProblem(err, databaseUrl) ?? `${where} cannot be used: ${(err as Error).message}`}. ${unchanged}`);
+      }
+      const { counts, manifest, media } = await unpack(file, staging, unchanged);
+      const servers = await serverConnections(conn);
+      if (servers.length > 0) {
+        const from = [...new Set(servers)].join(', ');
+        throw new Refused(`Restore refused: ${servers.length} connection${servers.length === 1 ? '' : 's'} of running Ostrel servers ${servers.length === 1 ? 'is' : 'are'} open to ${where} (from ${from}). Stop every server on this database first. ${unchanged}`);
+      }
+      try {
+        await migrate(conn);
+      } catch (err) {
+        throw new Refused(`Restore refused: ${where} cannot be brought to this program's schema: ${(err as Error).message}. ${unchanged}`);
+      }
+      const archived = await migratedSqliteFile(join(staging, DB_FILE));
+      try {
+        const added = addPictures(staging, pictures, media);
+        try {
+          await replaceFromSqlite(conn, archived);
+          committed = true;
+        } catch (err) {
+          for (const name of added) rmSync(join(pictures, name), { force: true });
+          throw new Refused(`Restore failed while replacing the tables: ${(err as Error).message}. The database was not changed.`);
+        }
+      } finally {
+        archived.close();
+      }
+      removePicturesBut(pictures, new Set(media));
+      return `Restored the backup of ${manifest.created_at} into ${where}: ${counts.applications} applications, ${counts.staffAccounts} staff accounts, ${counts.pictures} pictures (in ${pictures}). Start the servers to serve it.`;
+    });
+  } catch (err) {
+    await db.close();
+    folder.release();
+    if (err instanceof Refused) exitWith(err.message);
+    const reason = postgresProblem(err, databaseUrl) ?? (err as Error).message;
+    exitWith(`Restore failed: ${reason}. ${committed ? `The database holds the backup; pictures of the data it replaced may be left in ${pictures}.` : 'The database was not changed.'}`);
+  }
+  // Ending the connection lets go of the migrations lock: servers waiting to start go on with the restored data.
+  await db.close();
+  securePermissions(dataDir);
+  folder.release();
+  console.log(outcome);
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    console.log(HELP);
+    return;
+  }
+  if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
+  const setting = configuredDatabase();
+  const file = resolve(args[0]!);
+  if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
+  if (setting.databaseUrl === undefined) await restoreIntoSqlite(file, setting.dataDir);
+  else await restoreIntoPostgres(file, setting, setting.databaseUrl);
 }
 
 await main(process.argv.slice(2));

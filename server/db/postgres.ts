@@ -12,14 +12,29 @@ export interface PostgresDb {
 /** A connection attempt that gets no answer fails after this, so the health check and requests never hang on it. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/**
+ * The name each connection shows in pg_stat_activity: a restore refuses while any server's connection is open,
+ * and the command-line tools, named apart, never count as one.
+ */
+export const APPLICATION_NAME = { server: 'ostrel-server', tool: 'ostrel-tool' } as const;
+export type ConnectionRole = keyof typeof APPLICATION_NAME;
+
 /** Where the address points, for messages: host, port and database, never the user or password. */
 export function describePostgresUrl(url: string): string {
   const u = new URL(url);
   return `PostgreSQL at ${u.hostname || 'localhost'}:${u.port || '5432'}, database ${decodeURIComponent(u.pathname.slice(1)) || '(the user\'s own)'}`;
 }
 
-export function openPostgres(url: string, poolSize: number): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+/** The address with our connection name; set in the address itself, since its own parameters win over the pool's. */
+function named(url: string, role: ConnectionRole): string {
+  const u = new URL(url);
+  u.searchParams.set('application_name', APPLICATION_NAME[role]);
+  return u.href;
+}
+
+export function openPostgres(url: string, poolSize: number, role: ConnectionRole = 'server'): PostgresDb {
+  // A server keeps one connection open while idle, so a restore started beside it sees it and refuses.
+  const pool = new pg.Pool({ connectionString: named(url, role), max: poolSize, min: role === 'server' ? 1 : 0, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection the database server closed (a restart, a failover) is dropped by the pool and
   // replaced on the next query; without a listener the event would end the process.
   pool.on('error', () => {});

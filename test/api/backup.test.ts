@@ -1,21 +1,20 @@
+// Backups while the server runs and restores of them, on whichever engine the API tests run.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { extractBackup } from '../../server/backup/archive';
 import { STAGING_DIR, swapIn } from '../../server/backup/swap';
-import { TAR_END, readTar, tarHeader, tarPadding } from '../../server/backup/tar';
+import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { jpeg, png, webpLossy } from '../helpers/images';
-import { sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, databaseEnv, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Enough stored applications that copying takes many steps, as in a branch that has run for years. */
@@ -33,15 +32,17 @@ function upload(base: string, token: string, target: string, bytes: Buffer) {
   return staffCall<{ url: string }>(base, token, PATHS.upload, { method: 'POST', body: form });
 }
 
+/** One statement that reads the same on both engines, so PostgreSQL is not sent each row on its own. */
 function addOldApplications(dataDir: string, count: number): void {
   withDb(dataDir, (db) => {
-    const insert = db.prepare(`INSERT INTO applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at)
-      VALUES ('Eski', 'Mijoz', '+998 90 000 00 00', '998900000000', 'eski mijoz', 'Boshqa', '', ?, 'yangi', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) insert.run(`eski ariza ${i} `.padEnd(200, '.'));
-    })();
+    db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+      INSERT INTO applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at)
+      SELECT 'Eski', 'Mijoz', '+998 90 000 00 00', '998900000000', 'eski mijoz', 'Boshqa', '', substr('eski ariza ' || i || ' ${'.'.repeat(200)}', 1, 200), 'yangi', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z' FROM n`).run(count);
   });
 }
+
+/** The line a tool starts with, naming the database of the folder. */
+const databaseLine = (dataDir: string): RegExp => (ENGINE === 'postgres' ? /^Database: PostgreSQL at /m : new RegExp(`^Database: ${join(dataDir, 'ostrel.sqlite')}$`, 'm'));
 
 let seq = 0;
 async function apply(base: string, note: string): Promise<void> {
@@ -53,7 +54,7 @@ async function apply(base: string, note: string): Promise<void> {
 
 /** Every row a branch cares about, table by table. */
 function rows(dataDir: string): Record<string, unknown[]> {
-  return withDb(dataDir, (db) => Object.fromEntries(['applications', 'settings', 'texts', 'blocks', 'staff_users', 'contracts'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()])));
+  return withDb(dataDir, (db) => Object.fromEntries(['applications', 'settings', 'texts', 'blocks', 'staff_users', 'contracts'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()])));
 }
 
 /** Each file under the folder and a hash of its bytes. */
@@ -72,10 +73,8 @@ async function signsIn(base: string, username: string, password: string): Promis
   return r.status === 200;
 }
 
-// The tools refuse a PostgreSQL database for now, saying so (test/api/postgres.test.ts).
-const ARCHIVE_OF_SQLITE = sqliteOnly('the backup archive holds the SQLite file');
 
-test('a backup taken while applications stream in holds every application acknowledged before it began, and restores to a folder a server starts from', ARCHIVE_OF_SQLITE, async () => {
+test('a backup taken while applications stream in holds every application acknowledged before it began, and restores to a folder a server starts from', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
     let server = await startServer({ dataDir });
@@ -106,24 +105,23 @@ test('a backup taken while applications stream in holds every application acknow
     await server.stop({ keepData: true });
 
     assert.equal(result.code, 0, result.output);
-    assert.ok(result.output.includes(`Database: ${join(dataDir, 'ostrel.sqlite')}`), result.output);
+    assert.match(result.output, databaseLine(dataDir));
     assert.match(result.output, /Backup written to .*nusxa\.tar\.gz: \d+ applications, 0 staff accounts, 0 pictures; \d+ bytes\./);
     assert.ok(before.size > 0 && duringBackup > 0, `writes went on before and during the backup: ${before.size}, ${duringBackup}`);
     assert.deepEqual(readdirSync(dataDir).filter((n) => n.startsWith('.')), [], 'no work files are left beside the backup');
 
     const restored = join(dataDir, 'tiklangan', 'data');
+    // A new database of its own on PostgreSQL, as for a new server.
+    await databaseEnv(restored);
     const r = await run('restore', [file], restored);
     assert.equal(r.code, 0, r.output);
-    const db = new Database(join(restored, 'ostrel.sqlite'), { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.prepare("SELECT count(*) AS n FROM applications WHERE first_name = 'Eski'").get(), { n: OLD_APPLICATIONS });
-      const inCopy = new Map((db.prepare("SELECT note, count(*) AS n FROM applications WHERE note LIKE 'backup-%' GROUP BY note").all() as { note: string; n: number }[]).map((row) => [row.note, row.n]));
+    withDb(restored, (db) => {
+      if (ENGINE === 'sqlite') assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal(Number((db.prepare("SELECT count(*) AS n FROM applications WHERE first_name = 'Eski'").get() as { n: number }).n), OLD_APPLICATIONS);
+      const inCopy = new Map((db.prepare("SELECT note, count(*) AS n FROM applications WHERE note LIKE 'backup-%' GROUP BY note").all() as { note: string; n: number }[]).map((row) => [row.note, Number(row.n)]));
       for (const m of before) assert.equal(inCopy.get(m), 1, `${m}, acknowledged before the backup began`);
       for (const [m, n] of inCopy) assert.ok(sent.has(m) && n === 1, `${m} × ${n}`);
-    } finally {
-      db.close();
-    }
+    });
     const again = await startServer({ dataDir: restored });
     try {
       assert.equal((await content(again.url)).purposes[0], purpose);
@@ -135,16 +133,17 @@ test('a backup taken while applications stream in holds every application acknow
   }
 });
 
-test('a backup never overwrites a file, and one it cannot write says so', ARCHIVE_OF_SQLITE, async () => {
+test('a backup never overwrites a file, and one it cannot write says so', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
     const server = await startServer({ dataDir });
     await server.stop({ keepData: true });
-    const existing = join(dataDir, 'ostrel.sqlite');
+    const existing = join(dataDir, 'oldingi.tar.gz');
+    writeFileSync(existing, 'oldingi zaxira');
     const refused = await run('backup', [existing], dataDir);
     assert.equal(refused.code, 1);
     assert.match(refused.output, /already exists/);
-    withDb(dataDir, (db) => assert.equal(db.pragma('integrity_check', { simple: true }), 'ok'));
+    assert.equal(readFileSync(existing, 'utf8'), 'oldingi zaxira');
 
     const nowhere = join(dataDir, 'yoq-papka', 'nusxa.tar.gz');
     const failed = await run('backup', [nowhere], dataDir);
@@ -155,7 +154,7 @@ test('a backup never overwrites a file, and one it cannot write says so', ARCHIV
   }
 });
 
-test('a restore brings back exactly the backup — applications, settings, texts, blocks, staff accounts and pictures — after later changes and a SIGKILL', ARCHIVE_OF_SQLITE, async () => {
+test('a restore brings back exactly the backup — applications, settings, texts, blocks, staff accounts and pictures — after later changes and a SIGKILL', async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
   const dataDir = join(work, 'data');
   const file = join(work, 'nusxa.tar.gz');
@@ -192,7 +191,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
     assert.equal(swapped.status, 200);
     assert.ok(!existsSync(join(dataDir, served[0]!)), 'the swap removed the backed-up logo from media/');
     await server.stop({ keepData: true, signal: 'SIGKILL' });
-    assert.ok(statSync(join(dataDir, 'ostrel.sqlite-wal')).size > 0, 'the killed server left its journal behind, with the later changes in it');
+    if (ENGINE === 'sqlite') assert.ok(statSync(join(dataDir, 'ostrel.sqlite-wal')).size > 0, 'the killed server left its journal behind, with the later changes in it');
 
     const restore = await run('restore', [file], dataDir);
     assert.equal(restore.code, 0, restore.output);
@@ -219,7 +218,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
   }
 });
 
-test('pictures swapped while backups run never leave a backup without its pictures; a picture deleted by hand fails the backup by name', ARCHIVE_OF_SQLITE, async () => {
+test('pictures swapped while backups run never leave a backup without its pictures; a picture deleted by hand fails the backup by name', async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   const dataDir = join(work, 'data');
   let server: RunningServer | undefined;
@@ -266,33 +265,7 @@ test('pictures swapped while backups run never leave a backup without its pictur
   }
 });
 
-type Entries = [string, Buffer][];
-
-async function entriesOf(archive: Buffer): Promise<Entries> {
-  const entries: Entries = [];
-  async function* one() {
-    yield gunzipSync(archive);
-  }
-  await readTar(one(), (e) => {
-    const parts: Buffer[] = [];
-    return { data: (c) => parts.push(Buffer.from(c)), end: () => entries.push([e.name, Buffer.concat(parts)]) };
-  });
-  return entries;
-}
-
-function archiveOf(entries: Entries): Buffer {
-  return gzipSync(Buffer.concat([...entries.flatMap(([name, bytes]) => [tarHeader(name, bytes.length, new Date()), bytes, tarPadding(bytes.length)]), TAR_END]));
-}
-
-/** The entries with the manifest listing them as they now are. */
-function relisted(entries: Entries): Entries {
-  const [[, text], ...files] = entries as [[string, Buffer], ...Entries];
-  const manifest = JSON.parse(text.toString()) as { files: unknown[] };
-  manifest.files = files.map(([path, bytes]) => ({ path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }));
-  return [['manifest.json', Buffer.from(JSON.stringify(manifest))], ...files];
-}
-
-test('a restore refuses a running server and a damaged or incomplete archive, leaving the data folder as it was', ARCHIVE_OF_SQLITE, async () => {
+test('a restore refuses a running server and a damaged or incomplete archive, leaving the data folder as it was', async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
   const dataDir = join(work, 'data');
   const file = join(work, 'nusxa.tar.gz');
@@ -304,7 +277,11 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
     assert.equal((await run('backup', [file], dataDir)).code, 0);
     const running = await run('restore', [file], dataDir);
     assert.equal(running.code, 1, running.output);
-    assert.ok(running.output.includes(`Restore refused: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${server.proc.pid}). Stop it first`), running.output);
+    const refusal = ENGINE === 'postgres'
+      ? /^Restore refused: \d+ connections? of running Ostrel servers (is|are) open to PostgreSQL at .*Stop every server on this database first/m
+      : `Restore refused: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${server.proc.pid}). Stop it first`;
+    if (typeof refusal === 'string') assert.ok(running.output.includes(refusal), running.output);
+    else assert.match(running.output, refusal);
     assert.equal((await fetch(server.url + logo)).status, 200);
     await server.stop({ keepData: true });
 
@@ -318,7 +295,7 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
     };
     // A table's page header overwritten: the file opens, but the integrity check fails.
     const damagePage = (b: Buffer) => b.fill(0xff, 4096 * 2, 4096 * 2 + 64);
-    const before = folderState(dataDir);
+    const before = { files: folderState(dataDir), rows: rows(dataDir) };
     const cases: [string, Buffer, RegExp][] = [
       ['not an archive', Buffer.from('bu zaxira emas'), /not a gzip archive/],
       ['cut short', good.subarray(0, Math.floor(good.length / 2)), /gzip|damaged|ends early/],
@@ -334,8 +311,8 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
       const r = await run('restore', [bad], dataDir);
       assert.equal(r.code, 1, `${name}: ${r.output}`);
       assert.match(r.output, message, name);
-      assert.match(r.output, /was not changed/, name);
-      assert.deepEqual(folderState(dataDir), before, `${name}: the data folder is untouched`);
+      assert.match(r.output, /(was|were) not changed/, name);
+      assert.deepEqual({ files: folderState(dataDir), rows: rows(dataDir) }, before, `${name}: the data is untouched`);
     }
 
     const fresh = join(work, 'yangi-mashina', 'data');
@@ -348,7 +325,7 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
   }
 });
 
-test('a restore stopped part way is undone by the next start, or by the next restore before it goes on', ARCHIVE_OF_SQLITE, async () => {
+test('a restore stopped part way is undone by the next start, or by the next restore before it goes on', sqliteOnly('PostgreSQL takes the tables in one transaction; the journal moves the SQLite file'), async () => {
   for (const next of ['start', 'restore'] as const) {
     const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
     const dataDir = join(work, 'data');

@@ -1,4 +1,4 @@
-// The server on PostgreSQL beside other instances: first starts together, racing writes across instances, a lost database, the SQLite-only tools.
+// The server on PostgreSQL beside other instances: first starts together, racing writes across instances, a lost database.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
@@ -7,7 +7,6 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { SEED_BLOCKS, SEED_SETTINGS } from '../../server/seed_content';
-import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { startServer, type RunningServer } from '../helpers/server';
@@ -98,15 +97,5 @@ test('health names the database while PostgreSQL is down, and is well again once
     assert.equal((await call(server!.url, PATHS.health)).status, 200);
   } finally {
     await server!.stop();
-  }
-});
-
-test('the backup and restore tools refuse a PostgreSQL database, saying they handle the SQLite file only', { skip }, () => {
-  const env = { DATABASE_URL: 'postgres://ostrel:secret@127.0.0.1:1/ostrel' };
-  for (const [tool, line] of [['backup', /^Backup refused: DATABASE_URL names PostgreSQL at 127\.0\.0\.1:1, database ostrel, .*pg_dump/], ['restore', /^Restore refused: DATABASE_URL names PostgreSQL/]] as const) {
-    const r = runCli(tool, ['/tmp/ostrel-never-written.tar.gz'], env);
-    assert.equal(r.code, 1, r.stderr);
-    assert.match(r.stderr, line);
-    assert.ok(!r.stderr.includes('secret'));
   }
 });
