@@ -132,13 +132,28 @@ test('an alert still pending at a stop is delivered once after the restart', asy
   }
 });
 
-test('without a token and a chat nothing is queued', async () => {
-  const server = await startServer();
+test('without a token and a chat nothing is queued; an alert a day old when the sender finds it is given up unsent', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-alerts-'));
+  const bot = await startFakeBot();
   try {
-    await apply(server, 'Jim');
-    assert.deepEqual(outbox(server), []);
+    const off = await startServer({ dataDir });
+    await apply(off, 'Jim');
+    assert.deepEqual(outbox(off), []);
+    await off.stop({ keepData: true });
+
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000).toISOString();
+    withDb(dataDir, (db) => db.prepare("INSERT INTO alert_outbox (application_id, created_at, state, attempts, next_at) SELECT id, ?, 'pending', 0, ? FROM applications")
+      .run(dayAgo, dayAgo));
+    const on = await startServer({ dataDir, env: botEnv(bot) });
+    try {
+      assert.ok(await waitFor(() => outbox(on)[0]?.state === 'dropped'));
+      assert.equal(bot.calls.length, 0);
+    } finally {
+      await on.stop({ keepData: true });
+    }
   } finally {
-    await server.stop();
+    await bot.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
