@@ -5,6 +5,7 @@ import { SECURITY_LOG_KEEP } from '../security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
+import { ratesRepo } from './rates';
 import { healthRepo } from './health';
 import { securityRepo } from './security';
 import { settingsRepo } from './settings';
@@ -23,6 +24,7 @@ export function makeRepos(db: Kysely<Database>) {
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
+    rates: ratesRepo(db),
   };
 }
 
