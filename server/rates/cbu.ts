@@ -45,6 +45,7 @@ function sameRates(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number
 
 /** Past the fetch's own time limit, so a claim outlives its fetch only when the instance died holding it. */
 const CLAIM_MARGIN_MS = 5000;
+const STOP_WAIT_MS = 2000;
 
 export interface RatesFetcherOptions {
   url: string;
@@ -94,13 +95,18 @@ export class RatesFetcher implements LiveRates {
     this.timer.unref();
   }
 
-  /** Gives up a fetch in flight and lets its claim go, so a next start need not wait the claim out. */
+  /**
+   * Gives up a fetch in flight and lets its claim go, so a next start need not wait the claim out.
+   * A database that does not answer holds the stop up only briefly: the claim then runs out by itself.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
     clearTimeout(this.ageTimer);
     this.controller?.abort();
-    await this.running;
+    let wait: NodeJS.Timeout | undefined;
+    await Promise.race([this.running, new Promise((r) => (wait = setTimeout(r, STOP_WAIT_MS)))]);
+    clearTimeout(wait);
   }
 
   refresh(): Promise<void> {
