@@ -64,6 +64,8 @@ export interface Config {
   blockItemsMax: number;
   /** Bank rates last fetched longer ago than this no longer count as live. */
   ratesMaxAgeMs: number;
+  /** On PostgreSQL, how often each instance compares its content with the database, for a change whose notification it missed. */
+  contentCheckMs: number;
   /** Staff without two-factor sign-in may only turn it on. */
   staffTwoFactorRequired: boolean;
   /** Seals two-factor secrets in the database; without it they are stored as they are. Never log it. */
@@ -275,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
     ratesRefreshMs,
     ratesMaxAgeMs,
+    contentCheckMs: int('CONTENT_CHECK_SECONDS', get('CONTENT_CHECK_SECONDS', '5'), 1, 3600) * 1000,
     clientConnections: int('CLIENT_CONNECTIONS', get('CLIENT_CONNECTIONS', '64'), 0, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS', '120'), 1, 3600) * 1000,
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS', '75'), 1, 600) * 1000,

@@ -6,6 +6,7 @@ import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
 import { ContentCache } from './content/cache';
+import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
 import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
@@ -84,19 +85,26 @@ async function serve(config: Config): Promise<void> {
   }
   const seeded = await seedIfEmpty(db.kysely);
   const repos = makeRepos(db.kysely);
+  // The one place the engines part: on PostgreSQL the instances tell each other of changes and share the fetched rates.
+  const sync = new ContentSync({ db: db.kysely, databaseUrl: config.databaseUrl, checkMs: config.contentCheckMs });
   const rates: RatesFetcher = new RatesFetcher({
     url: config.ratesUrl,
     intervalMs: config.ratesRefreshMs,
     maxAgeMs: config.ratesMaxAgeMs,
+    store: repos.rates,
+    instance: sync.instance,
     enabled: async () => (await repos.settings.all()).auto_rates === true,
     onChange: async () => {
+      await cache.changed();
+    },
+    onExpired: async () => {
       await cache.rebuild();
     },
   });
   const cache = new ContentCache(async () => {
-    const [settings, blocks, texts] = await Promise.all([repos.settings.all(), repos.blocks.all(), repos.texts.overrides()]);
-    return buildDocument({ settings, blocks, texts, liveRates: rates.current() });
-  });
+    const [settings, blocks, texts, liveRates] = await Promise.all([repos.settings.all(), repos.blocks.all(), repos.texts.overrides(), rates.load()]);
+    return buildDocument({ settings, blocks, texts, liveRates });
+  }, () => sync.announce());
   await cache.rebuild();
 
   const app = await buildServer({ config, repos, cache, rates });
@@ -115,9 +123,10 @@ async function serve(config: Config): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    rates.stop();
     retention.stop();
     historySweep.stop();
+    // Before the database closes: a fetch in flight lets its claim go, the listener its connection.
+    await Promise.all([rates.stop(), sync.stop()]);
     // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const cutOff = setTimeout(() => {
@@ -139,6 +148,7 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   // In the background: a slow or absent central bank never holds up the start or the content.
   rates.start(app.log);
+  sync.start(cache, app.log);
   retention.start();
   historySweep.start();
   alerts?.start();

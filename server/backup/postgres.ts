@@ -52,7 +52,8 @@ export async function holdMigrationsLock(conn: Kysely<Database>): Promise<void> 
 export async function serverConnections(conn: Kysely<Database>): Promise<string[]> {
   const { rows } = await sql<{ client: string | null }>`
     select host(client_addr) as client from pg_stat_activity
-    where datname = current_database() and application_name = ${APPLICATION_NAME.server} and pid <> pg_backend_pid()`.execute(conn);
+    where datname = current_database() and application_name in (${APPLICATION_NAME.server}, ${APPLICATION_NAME.listener})
+      and pid <> pg_backend_pid()`.execute(conn);
   return rows.map((r) => r.client ?? 'local socket');
 }
 

@@ -21,9 +21,13 @@ export interface ContentReply {
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+/** The uncompressed body: the same data gives the same bytes, and so the same ETag, in every instance. */
+export function contentBody(doc: ContentDocument): Buffer {
+  return Buffer.from(JSON.stringify({ ok: true, data: doc }));
+}
+
 /** Compression at the highest levels takes seconds on a large document: it runs on the thread pool, so requests go on meanwhile. */
-export async function serializeContent(doc: ContentDocument): Promise<ContentReply> {
-  const identity = Buffer.from(JSON.stringify({ ok: true, data: doc }));
+export async function serializeContent(doc: ContentDocument, identity = contentBody(doc)): Promise<ContentReply> {
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
   const [gz, br] = await Promise.all([
     gzipAsync(identity, { level: 9 }),
@@ -32,13 +36,26 @@ export async function serializeContent(doc: ContentDocument): Promise<ContentRep
   return { doc, etags: { identity: `"${hash}"`, gzip: `"${hash}-gzip"`, br: `"${hash}-br"` }, identity, gzip: gz, br };
 }
 
-/** Holds the current reply; `rebuild` is called after every change to what the document is made of. */
+/**
+ * Holds the current reply. A request that changed what the document is made of calls `changed`, which also
+ * tells the other instances; `rebuild` is for changes seen from outside (another instance, the clock).
+ */
 export class ContentCache {
   private current: ContentReply | undefined;
   private building: Promise<ContentReply> | undefined;
   private dirty = false;
 
-  constructor(private readonly load: () => Promise<ContentDocument>) {}
+  /** `announce` tells the other instances sharing the database; it never rejects. */
+  constructor(
+    private readonly load: () => Promise<ContentDocument>,
+    private readonly announce: () => Promise<void> = async () => {},
+  ) {}
+
+  /** After a committed change: the reply here is rebuilt while the other instances are told to rebuild theirs. */
+  async changed(): Promise<ContentReply> {
+    const [reply] = await Promise.all([this.rebuild(), this.announce()]);
+    return reply;
+  }
 
   /** The reply now in force, building it on first use. */
   async get(): Promise<ContentReply> {
@@ -47,7 +64,8 @@ export class ContentCache {
 
   /**
    * Rebuilds from storage. Changes that arrive while a build runs cause one more build,
-   * so the reply never lags behind the last acknowledged change.
+   * so the reply never lags behind the last acknowledged change. A document equal to the one in force is
+   * not compressed again, so a check that finds nothing new costs the reads and one serialization.
    */
   rebuild(): Promise<ContentReply> {
     if (this.building) {
@@ -58,7 +76,9 @@ export class ContentCache {
       try {
         do {
           this.dirty = false;
-          this.current = await serializeContent(await this.load());
+          const doc = await this.load();
+          const identity = contentBody(doc);
+          if (!this.current?.identity.equals(identity)) this.current = await serializeContent(doc, identity);
         } while (this.dirty);
         return this.current;
       } finally {

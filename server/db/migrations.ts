@@ -138,6 +138,22 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 6,
+    name: 'central bank rates shared by every instance',
+    async up(db: AnyDb) {
+      // One row: the last good rates every instance serves, and the claim of the one instance fetching them.
+      await db.schema.createTable('rates_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('rates', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('fetched_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('attempted_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_by', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.insertInto('rates_state').values({ id: 1 }).execute();
+    },
+  },
+  {
     version: 8,
     name: 'history of changes and staff notes',
     async up(db: AnyDb) {

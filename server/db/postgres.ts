@@ -16,7 +16,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
  * The name each connection shows in pg_stat_activity: a restore refuses while any server's connection is open,
  * and the command-line tools, named apart, never count as one.
  */
-export const APPLICATION_NAME = { server: 'ostrel-server', tool: 'ostrel-tool' } as const;
+export const APPLICATION_NAME = { server: 'ostrel-server', listener: 'ostrel-server-listener', tool: 'ostrel-tool' } as const;
 export type ConnectionRole = keyof typeof APPLICATION_NAME;
 
 /** Where the address points, for messages: host, port and database, never the user or password. */
@@ -26,7 +26,7 @@ export function describePostgresUrl(url: string): string {
 }
 
 /** The address with our connection name; set in the address itself, since its own parameters win over the pool's. */
-function named(url: string, role: ConnectionRole): string {
+export function namedAddress(url: string, role: ConnectionRole): string {
   const u = new URL(url);
   u.searchParams.set('application_name', APPLICATION_NAME[role]);
   return u.href;
@@ -34,7 +34,7 @@ function named(url: string, role: ConnectionRole): string {
 
 export function openPostgres(url: string, poolSize: number, role: ConnectionRole = 'server'): PostgresDb {
   // A server keeps one connection open while idle, so a restore started beside it sees it and refuses.
-  const pool = new pg.Pool({ connectionString: named(url, role), max: poolSize, min: role === 'server' ? 1 : 0, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({ connectionString: namedAddress(url, role), max: poolSize, min: role === 'server' ? 1 : 0, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection the database server closed (a restart, a failover) is dropped by the pool and
   // replaced on the next query; without a listener the event would end the process.
   pool.on('error', () => {});

@@ -161,6 +161,21 @@ export interface MigrationsTable {
   applied_at: ColumnType<string, string, never>;
 }
 
+/** The one row of central bank rates every instance serves; times are milliseconds since 1970, 0 for never. */
+export interface RatesStateTable {
+  id: number;
+  /** JSON text: [code, so'm for one unit] pairs in the bank's order. */
+  rates: Generated<string>;
+  /** When the fetch that brought `rates` began. */
+  fetched_at: ColumnType<number | string, number | undefined, number>;
+  /** When the last fetch, good or not, began. */
+  attempted_at: ColumnType<number | string, number | undefined, number>;
+  /** The instance fetching now, or last. */
+  claimed_by: Generated<string>;
+  /** Until when that instance holds the fetch; past it another may take over. */
+  claimed_until: ColumnType<number | string, number | undefined, number>;
+}
+
 export interface Database {
   settings: SettingsTable;
   blocks: BlocksTable;
@@ -176,4 +191,5 @@ export interface Database {
   application_notes: ApplicationNotesTable;
   alert_outbox: AlertOutboxTable;
   schema_migrations: MigrationsTable;
+  rates_state: RatesStateTable;
 }

@@ -5,6 +5,7 @@ import { SECURITY_LOG_KEEP } from '../security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
+import { ratesRepo } from './rates';
 import { healthRepo } from './health';
 import { historyRepo } from './history';
 import { notesRepo } from './notes';
@@ -29,6 +30,7 @@ export function makeRepos(db: Kysely<Database>) {
     history: historyRepo(db),
     notes: notesRepo(db),
     outbox: outboxRepo(db),
+    rates: ratesRepo(db),
   };
 }
 

@@ -52,7 +52,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
     const ids = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }], deps.maxItems, actorOf(request));
     if (!ids) return sendFail(reply, 409, MSG.kindFull(deps.maxItems));
-    await cache.rebuild();
+    await cache.changed();
     return sendOk(reply.code(201), await itemOf(kind, ids[0]!));
   });
 
@@ -65,7 +65,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     }, actorOf(request));
     if (!check) return sendFail(reply, 404, MSG.blockNotFound);
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
-    await cache.rebuild();
+    await cache.changed();
     return sendOk(reply, await itemOf(kind, id));
   });
 
@@ -74,7 +74,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const id = pathId(request.params, MSG.blockNotFound);
     const removed = await repos.blocks.remove(kind, id, actorOf(request));
     if (!removed) return sendFail(reply, 404, MSG.blockNotFound);
-    await cache.rebuild();
+    await cache.changed();
     await removeMedia(deps.mediaDir, removed.image);
     return sendOk(reply, { id });
   });
@@ -84,7 +84,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const ids = (request.body as { ids?: unknown } | null)?.ids;
     const valid = Array.isArray(ids) && ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0);
     if (!valid || !(await repos.blocks.reorder(kind, ids as number[], actorOf(request)))) return sendFail(reply, 400, MSG.reorderMismatch, { ids: [MSG.reorderMismatch] });
-    await cache.rebuild();
+    await cache.changed();
     const live = await liveRates();
     return sendOk(reply, (await repos.blocks.ofKind(kind)).map((row) => blockItem(row, live)));
   });

@@ -23,7 +23,7 @@ export function adminSettingsRoutes(app: FastifyInstance, deps: { repos: Repos; 
       return { write: check.values, result: { ok: true, ratesTurnedOn: check.values.auto_rates === true && stored.auto_rates !== true } };
     }, actorOf(request));
     if (!outcome.ok) return sendFail(reply, 400, MSG.checkFields, outcome.errors);
-    const { doc } = await cache.rebuild();
+    const { doc } = await cache.changed();
     // Staff who just turned automatic rates on should not wait for the next scheduled fetch.
     if (outcome.ratesTurnedOn) void rates.refresh();
     return sendOk(reply, doc.site);
@@ -38,7 +38,7 @@ export function adminSettingsRoutes(app: FastifyInstance, deps: { repos: Repos; 
       return sendFail(reply, 400, `${key}: ${messages[0]}`, check.errors);
     }
     await repos.texts.apply(check.change.set, check.change.reset, actorOf(request));
-    await cache.rebuild();
+    await cache.changed();
     return sendOk(reply, textGroups(await repos.texts.overrides()));
   });
 }

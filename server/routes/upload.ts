@@ -94,7 +94,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
       await removeMedia(mediaDir, address);
       throw err;
     }
-    await cache.rebuild();
+    await cache.changed();
     await removeMedia(mediaDir, old);
     request.log.info({ target: target.kind, type: info.kind, bytes: file.length }, 'picture uploaded');
     return sendOk(reply, { url: address });
@@ -103,7 +103,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
   app.post(PATHS.uploadClear, async (request, reply) => {
     const target = targetOf((await readForm(request)).fields);
     const old = await place(request, target, '');
-    await cache.rebuild();
+    await cache.changed();
     await removeMedia(mediaDir, old);
     return sendOk(reply, { url: '' });
   });

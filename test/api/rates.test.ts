@@ -122,3 +122,29 @@ test('a bank that does not answer holds up neither a start nor the content', asy
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a restart soon after a good answer serves the stored rates at once and leaves the bank alone', async () => {
+  bank.mode = 'answer';
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-rates-'));
+  try {
+    const first = await startServer({ dataDir, env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
+    try {
+      const token = await login(first.url);
+      await staffCall(first.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: true } });
+      await until('live rates', async () => ((await rates(first.url)).some((r) => r.is_live) ? true : undefined));
+    } finally {
+      await first.stop({ keepData: true });
+    }
+    const asked = bank.requests;
+    const second = await startServer({ dataDir, env: { CBU_RATES_URL: bank.url } });
+    try {
+      assert.deepEqual(show(await rates(second.url)).USD, ['12 850,1', true], 'the stored rates, live from the first reply');
+      await sleep(300);
+      assert.equal(bank.requests, asked, 'fetched within the interval: not asked again');
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
