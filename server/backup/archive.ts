@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { DB_FILE } from '../db/database';
-import { MIGRATIONS } from '../db/migrations';
+import { SCHEMA_VERSION } from '../db/migrations';
 import { FILE_MODE, FOLDER_MODE, fsyncPath } from '../data_dir';
 import { referencedMedia } from '../media/references';
 import { mediaDir } from '../media/store';
@@ -233,7 +233,7 @@ export async function extractBackup(file: string, staging: string): Promise<Extr
     if (check !== 'ok') throw new BackupError(`its database fails the integrity check: ${String(check)}`);
     const schema = db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null;
     // An older schema is brought up to date where it lands; a newer one only a newer program understands.
-    if ((schema ?? 0) > MIGRATIONS.length) throw new BackupError(`its database has schema ${schema}, newer than this program's ${MIGRATIONS.length}; restore it with the newer Ostrel that made it`);
+    if ((schema ?? 0) > SCHEMA_VERSION) throw new BackupError(`its database has schema ${schema}, newer than this program's ${SCHEMA_VERSION}; restore it with the newer Ostrel that made it`);
     names = referencedMedia(db);
     const lacking = names.filter((n) => !seen.has(`media/${n}`));
     if (lacking.length > 0) throw new BackupError(`its database names pictures the archive lacks: ${lacking.join(', ')}`);

@@ -203,6 +203,9 @@ export const MIGRATIONS: Migration[] = [
   },
 ];
 
+/** The schema this program writes: its newest migration, which a database or backup may not pass. */
+export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
+
 /** Applies every migration newer than the database; returns the versions applied. */
 export async function migrate(db: Kysely<Database>): Promise<number[]> {
   // Every step takes the migrations lock first, so instances starting at the same moment apply each change once.
@@ -216,8 +219,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const newest = Math.max(0, ...done);
-  // Versions need not be contiguous while parallel lines of work are merged, so the newest known one is the bound.
-  if (newest > Math.max(...MIGRATIONS.map((m) => m.version))) {
+  if (newest > SCHEMA_VERSION) {
     throw new Error(`the database was written by a newer version of Ostrel (schema ${newest}); update the program`);
   }
   const applied: number[] = [];

@@ -5,8 +5,10 @@ import { alertText, maskPhone } from './alert_text';
 test('a phone keeps only its operator code and last two digits', () => {
   const cases: [string, string][] = [
     ['998901234567', '+998 90 *** ** 67'],
+    ['901234567', '+998 90 *** ** 67'],
     ['998331112299', '+998 33 *** ** 99'],
     ['77011234567', '*********67'],
+    ['9012345678', '********78'],
     ['123', '***'],
     ['', '***'],
   ];

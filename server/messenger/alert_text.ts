@@ -2,7 +2,9 @@
 
 /** The phone with all but the operator code and the last two digits hidden: "+998 90 *** ** 67". */
 export function maskPhone(digits: string): string {
-  if (/^998\d{9}$/.test(digits)) return `+998 ${digits.slice(3, 5)} *** ** ${digits.slice(10)}`;
+  // Applications keep the nine national digits; ones stored by older versions still carry the 998.
+  const national = /^(?:998)?(\d{9})$/.exec(digits)?.[1];
+  if (national) return `+998 ${national.slice(0, 2)} *** ** ${national.slice(7)}`;
   if (digits.length < 4) return '***';
   return `${'*'.repeat(digits.length - 2)}${digits.slice(-2)}`;
 }

@@ -15,7 +15,7 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { nameSearch } from '../../server/application_search';
 import { extractBackup } from '../../server/backup/archive';
-import { MIGRATIONS } from '../../server/db/migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from '../../server/db/migrations';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
@@ -288,12 +288,12 @@ test('a restore into PostgreSQL refuses while a server is connected, and a damag
       db.close();
       return [name, readFileSync(copy)];
     });
-    const newer = MIGRATIONS.length + 1;
+    const newer = SCHEMA_VERSION + 1;
     const cases: [string, Buffer, RegExp][] = [
       ['not an archive', Buffer.from('bu zaxira emas'), /not a gzip archive/],
       ['a picture\'s bytes changed', archiveOf(entries.map((e) => (isPicture(e) ? [e[0], Buffer.concat([e[1], Buffer.from([0])])] : e))), /media\/.* does not match its checksum/],
       ['a picture the database names left out', archiveOf(relisted(entries.filter((e) => !isPicture(e)))), /names pictures the archive lacks/],
-      ['a newer schema', archiveOf(relisted(withDatabase((db) => db.prepare("INSERT INTO schema_migrations VALUES (?, 'kelajak', '2030-01-01')").run(newer)))), new RegExp(`its database has schema ${newer}, newer than this program's ${MIGRATIONS.length}`)],
+      ['a newer schema', archiveOf(relisted(withDatabase((db) => db.prepare("INSERT INTO schema_migrations VALUES (?, 'kelajak', '2030-01-01')").run(newer)))), new RegExp(`its database has schema ${newer}, newer than this program's ${SCHEMA_VERSION}`)],
     ];
     for (const [name, bytes, message] of cases) {
       const bad = join(work, 'yomon.tar.gz');
