@@ -5,7 +5,8 @@ import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHr
 import { app } from './facade';
 import { fmtDate, initials } from './format';
 import { isManager } from './roles';
-import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { renderDash } from './dash';
+import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
 
 /** Typing waits this long for a pause before the list is asked for. */
@@ -63,16 +64,22 @@ export function renderApps(): void {
   void loadApps(false);
 }
 
+/** Counts the list's fetches: only the reply to the latest one is drawn, however late an earlier one comes. */
+let asked = 0;
+
 /** Fetches the page named by the held state; `append` adds it to the records held. */
 export async function loadApps(append: boolean): Promise<void> {
+  const mine = ++asked;
   let env;
   try {
     env = await app().api<ApplicationRecord[]>(PATHS.applications + listQuery(V.apps));
   } catch (err) {
+    if (mine !== asked) return;
     const area = listArea();
     if (area) area.innerHTML = errBox(failureText(err));
     return;
   }
+  if (mine !== asked) return;
   const page = Array.isArray(env.data) ? env.data : [];
   V.apps.items = append ? V.apps.items.concat(page) : page;
   V.apps.total = typeof env.total === 'number' ? env.total : 0;
@@ -137,8 +144,23 @@ function sheetBody(r: ApplicationRecord): string {
   );
 }
 
+/** After a change the server took: the list in view and the figures are fetched anew, so filters and counts hold. */
+function refreshAfterChange(): void {
+  V.stats = undefined;
+  if (app().state.tab !== 'admin') return;
+  if (V.view === 'dash') renderDash();
+  else if (listArea()) {
+    V.apps.page = 1;
+    void loadApps(false);
+  }
+}
+
+/** Asked first: a refusal is what the applicant hears about, and is easy to press by mistake. */
+const REJECT_QUESTION = 'Ariza rad etilsinmi?';
+
 async function changeStatus(r: ApplicationRecord, status: string): Promise<void> {
   const { api, tap, toast, closeSheet } = app();
+  if (status === 'rad_etildi' && r.status !== status && !window.confirm(REJECT_QUESTION)) return;
   tap();
   let changed: ApplicationRecord | undefined;
   try {
@@ -151,9 +173,8 @@ async function changeStatus(r: ApplicationRecord, status: string): Promise<void>
     r.status = changed.status;
     r.status_display = changed.status_display;
   }
-  V.stats = undefined;
-  paintApps();
   closeSheet();
+  refreshAfterChange();
   toast(`Holat: ${changed?.status_display ?? ''}`, 'ok');
 }
 
@@ -167,9 +188,8 @@ async function removeApp(r: ApplicationRecord): Promise<void> {
     return;
   }
   V.apps.items = V.apps.items.filter((x) => x.id !== r.id);
-  V.stats = undefined;
-  paintApps();
   closeSheet();
+  refreshAfterChange();
   toast("Ariza o'chirildi");
 }
 
@@ -179,9 +199,21 @@ export function openApp(id: number): void {
   if (!record) return;
   const { openSheet, els } = app();
   openSheet(`Ariza #${record.id}`, sheetBody(record), (body) => {
-    for (const button of els('[data-status]', body)) {
-      button.addEventListener('click', () => void changeStatus(record, button.dataset.status ?? ''));
+    const buttons = els<HTMLButtonElement>('[data-status]', body);
+    // one change at a time: a double tap sends one
+    const busy = async (work: () => Promise<void>): Promise<void> => {
+      if (buttons.some((b) => b.disabled)) return;
+      for (const b of buttons) b.disabled = true;
+      try {
+        await work();
+      } finally {
+        for (const b of buttons) b.disabled = false;
+      }
+    };
+    for (const button of buttons) {
+      button.addEventListener('click', () => void busy(() => changeStatus(record, button.dataset.status ?? '')));
     }
-    body.querySelector('#admDelApp')?.addEventListener('click', () => void removeApp(record));
+    const del = body.querySelector<HTMLButtonElement>('#admDelApp');
+    del?.addEventListener('click', () => void once(del, () => removeApp(record)));
   });
 }

@@ -3,6 +3,7 @@ import type { MeReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { renderDash } from './dash';
 import { app } from './facade';
+import { keepDraft } from './guard';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { mustEnrol } from './two_factor_rules';
@@ -40,6 +41,10 @@ export function onSignedIn(quiet: boolean): void {
 
 /** Forgets the staff member; the figures and the list stay for the next sign-in. */
 export function onSignedOut(): void {
+  // a sign-in that ended mid-edit keeps the typed form for the next one
+  keepDraft();
+  // an application's sheet must not stay open over the customer screens
+  app().closeSheet();
   V.user = undefined;
   V.twoFactor = undefined;
   V.view = 'dash';

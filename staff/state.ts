@@ -13,6 +13,14 @@ export interface AppsState {
   has_more: boolean;
 }
 
+/** Typed values of a form whose sign-in ended, kept until the next sign-in draws the form again. */
+export interface Draft {
+  key: string;
+  view: string;
+  values: Record<string, string | boolean>;
+  reopen?: () => void;
+}
+
 export interface PanelState {
   /** "dash", "apps", "brand", "settings", "texts", "sessions", "twofa", or "content:" and a block kind. */
   view: string;
@@ -23,6 +31,7 @@ export interface PanelState {
   /** Absent: the dashboard fetches them before it draws. */
   stats: StatsReply | undefined;
   apps: AppsState;
+  draft: Draft | undefined;
 }
 
 export const V: PanelState = {
@@ -31,4 +40,5 @@ export const V: PanelState = {
   twoFactor: undefined,
   stats: undefined,
   apps: { items: [], status: 'all', q: '', page: 1, total: 0, has_more: false },
+  draft: undefined,
 };

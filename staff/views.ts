@@ -1,5 +1,6 @@
 // Which view the panel draws, switching between views, entering the panel, and the panel's click handler.
 import { openApp, renderApps } from './apps';
+import { syncHistory } from './back';
 import { renderBrand } from './brand';
 import { renderContent } from './content';
 import { renderDash } from './dash';
@@ -22,8 +23,8 @@ import { mustEnrol } from './two_factor_rules';
 export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   dash: renderDash,
   apps: renderApps,
-  brand: renderBrand,
-  settings: renderSettings,
+  brand: () => renderBrand(),
+  settings: () => renderSettings(),
   texts: renderTexts,
   content: renderContent,
   sessions: renderSessions,
@@ -57,6 +58,7 @@ export function goView(view: string): void {
   app().tap();
   render();
   screen().scrollTop = 0;
+  syncHistory();
 }
 
 /** The service sheet's way in: the login screen, or the dashboard with fresh figures. */
