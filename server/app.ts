@@ -188,7 +188,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   contentRoutes(app, cache);
   healthRoutes(app, repos, config.distDir);
-  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32) });
+  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined });
   paymentRoutes(app, repos, config);
   // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
   const throttle = new LoginThrottle();

@@ -110,3 +110,27 @@ test('the first account comes from the environment, checked, and its password ne
     }, JSON.stringify(env));
   }
 });
+
+test('messenger alerts: off by default, on with a token and a chat together, the token never in a message', () => {
+  const off = loadConfig({}, '/');
+  assert.equal(off.telegram, undefined);
+  assert.equal(off.historyDays, 365);
+  assert.equal(off.publicUrl, undefined);
+  const token = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
+  const on = loadConfig({ TELEGRAM_BOT_TOKEN: token, TELEGRAM_CHAT_ID: '-1001234567890', TELEGRAM_API_BASE: 'http://127.0.0.1:9999/', PUBLIC_URL: 'https://kredit.example.uz' }, '/');
+  assert.deepEqual(on.telegram, { token, chatId: '-1001234567890', apiBase: 'http://127.0.0.1:9999' });
+  assert.equal(on.publicUrl, 'https://kredit.example.uz/');
+  assert.equal(loadConfig({ TELEGRAM_BOT_TOKEN: token, TELEGRAM_CHAT_ID: '@bahor_filial' }, '/').telegram?.apiBase, 'https://api.telegram.org');
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ TELEGRAM_BOT_TOKEN: token }, /^TELEGRAM_CHAT_ID: set it together/],
+    [{ TELEGRAM_CHAT_ID: '12345' }, /^TELEGRAM_BOT_TOKEN: set it together/],
+    [{ TELEGRAM_BOT_TOKEN: `${token} x`, TELEGRAM_CHAT_ID: '12345' }, /^TELEGRAM_BOT_TOKEN: not a bot token/],
+    [{ TELEGRAM_BOT_TOKEN: token, TELEGRAM_CHAT_ID: 'chat' }, /^TELEGRAM_CHAT_ID: /],
+    [{ TELEGRAM_BOT_TOKEN: token, TELEGRAM_CHAT_ID: '1', TELEGRAM_API_BASE: 'ftp://x' }, /^TELEGRAM_API_BASE: /],
+    [{ PUBLIC_URL: 'kredit.example.uz' }, /^PUBLIC_URL: /],
+    [{ HISTORY_DAYS: '-1' }, /^HISTORY_DAYS: /],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadConfig(env, '/'), (err: unknown) => err instanceof ConfigError && message.test(err.message) && !err.message.includes(token), JSON.stringify(env));
+  }
+});

@@ -70,7 +70,22 @@ export interface Config {
   twoFactorKey: Buffer | undefined;
   /** The account a start creates when it finds none. Holds a password: never log it. */
   firstAdmin: FirstAdmin | undefined;
+  /** Records of the history of changes older than this are deleted; 0 keeps them. */
+  historyDays: number;
+  /** Alerts of new applications to the branch's messenger chat; undefined when off. Holds the bot's token: never log it. */
+  telegram: TelegramSetting | undefined;
+  /** The app's public address (the link in alerts), such as https://kredit.example.uz/; undefined when not set. */
+  publicUrl: string | undefined;
 }
+
+export interface TelegramSetting {
+  token: string;
+  chatId: string;
+  /** The Bot API's address, without a trailing slash. */
+  apiBase: string;
+}
+
+export const TELEGRAM_API_BASE = 'https://api.telegram.org';
 
 export interface FirstAdmin {
   username: string;
@@ -194,6 +209,24 @@ function databaseUrl(name: string, text: string): string | undefined {
   return value;
 }
 
+/** The bot's token and chat, both or neither; the token is checked but never repeated in a message. */
+function telegram(get: (name: string, fallback: string) => string): TelegramSetting | undefined {
+  const token = get('TELEGRAM_BOT_TOKEN', '').trim();
+  const chatId = get('TELEGRAM_CHAT_ID', '').trim();
+  const apiBase = httpUrl('TELEGRAM_API_BASE', get('TELEGRAM_API_BASE', TELEGRAM_API_BASE)).replace(/\/+$/, '');
+  if (!token && !chatId) return undefined;
+  if (!token) throw new ConfigError('TELEGRAM_BOT_TOKEN: set it together with TELEGRAM_CHAT_ID to send alerts of new applications');
+  if (!chatId) throw new ConfigError('TELEGRAM_CHAT_ID: set it together with TELEGRAM_BOT_TOKEN to send alerts of new applications');
+  if (!/^\d{1,20}:[A-Za-z0-9_-]{20,100}$/.test(token)) throw new ConfigError('TELEGRAM_BOT_TOKEN: not a bot token such as the one BotFather gives (digits, a colon, then letters and digits)');
+  if (!/^-?\d{1,20}$|^@[A-Za-z][A-Za-z0-9_]{4,31}$/.test(chatId)) throw new ConfigError(`TELEGRAM_CHAT_ID: expected a chat's number (such as -1001234567890) or a channel's @name, got "${chatId}"`);
+  return { token, chatId, apiBase };
+}
+
+function publicUrl(name: string, text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  return httpUrl(name, text);
+}
+
 export const CBU_RATES_URL = 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -250,5 +283,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     staffTwoFactorRequired: bool('STAFF_2FA_REQUIRED', get('STAFF_2FA_REQUIRED', 'off')),
     twoFactorKey: twoFactorKey('OSTREL_2FA_KEY', get('OSTREL_2FA_KEY', '')),
     firstAdmin: firstAdmin(env),
+    historyDays: int('HISTORY_DAYS', get('HISTORY_DAYS', '365'), 0, 36_500),
+    telegram: telegram(get),
+    publicUrl: publicUrl('PUBLIC_URL', get('PUBLIC_URL', '')),
   };
 }

@@ -21,3 +21,29 @@ export function startOfDay(now: Date, timeZone: string): Date {
   const onToday = [first, second].filter((t) => wallClock(fmt, t).date === today.date);
   return new Date(Math.min(...(onToday.length ? onToday : [first])));
 }
+
+/** A calendar date written YYYY-MM-DD, when it names a real day. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+/** The calendar date after `date` (both YYYY-MM-DD). */
+export function nextDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** The first instant of the calendar date `date` (YYYY-MM-DD) in `timeZone`. */
+export function startOfDate(date: string, timeZone: string): Date {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const fmt = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  // Noon UTC lies within a day of that date in every zone; step onto the date itself, then find its midnight.
+  let probe = Date.UTC(y, m - 1, d, 12);
+  const local = fmt.format(probe);
+  if (local > date) probe -= 86_400_000;
+  else if (local < date) probe += 86_400_000;
+  return startOfDay(new Date(probe), timeZone);
+}

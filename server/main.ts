@@ -10,6 +10,8 @@ import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
 import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
+import { HistorySweep } from './history_sweep';
+import { AlertSender } from './messenger/alerts';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { Retention } from './retention';
@@ -105,6 +107,8 @@ async function serve(config: Config): Promise<void> {
   if (account === 'missing') app.log.warn(NO_ACCOUNT_HINT);
 
   const retention = new Retention(repos.applications, config.retentionDays, app.log);
+  const historySweep = new HistorySweep(repos.history, config.historyDays, app.log);
+  const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log);
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
@@ -113,6 +117,7 @@ async function serve(config: Config): Promise<void> {
     app.log.info({ signal }, 'stopping');
     rates.stop();
     retention.stop();
+    historySweep.stop();
     // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
     const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const cutOff = setTimeout(() => {
@@ -120,6 +125,8 @@ async function serve(config: Config): Promise<void> {
       app.server.closeAllConnections();
     }, STOP_GRACE_MS);
     await app.close();
+    // after the last request, so every alert stored is either sent and marked or left for the next start
+    await alerts?.stop();
     clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
@@ -133,6 +140,8 @@ async function serve(config: Config): Promise<void> {
   // In the background: a slow or absent central bank never holds up the start or the content.
   rates.start(app.log);
   retention.start();
+  historySweep.start();
+  alerts?.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

@@ -59,6 +59,12 @@ export const MSG = {
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
   applicationNotFound: 'Ariza topilmadi.',
+  dateInvalid: "Sana YYYY-MM-DD ko'rinishida bo'lsin, masalan 2026-05-10.",
+  dateRange: "Tugash sanasi boshlanish sanasidan oldin bo'lmasin.",
+  noteEmpty: "Izoh matnini yozing.",
+  noteTooLong: (max: number) => `Izoh ${max} belgidan oshmasin.`,
+  historyKindUnknown: "Tur noto'g'ri: session, application, settings, texts, block yoki picture bo'lishi kerak.",
+  historyApplicationInvalid: "Ariza raqami musbat butun son bo'lsin.",
   // Staff: settings, texts and blocks
   unknownSetting: "Bunday sozlama yo'q yoki uni bu yerda o'zgartirib bo'lmaydi.",
   unknownField: "Bunday maydon yo'q.",

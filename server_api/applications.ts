@@ -47,6 +47,35 @@ export interface ApplicationRecord {
   created_at: string;
 }
 
+/** Longest staff note, in characters after trimming. */
+export const NOTE_MAX = 2000;
+
+/** A staff note on an application: GET …/applications/<id>/notes/ lists them newest first. */
+export interface ApplicationNote {
+  id: number;
+  text: string;
+  author: { username: string; full_name: string };
+  /** ISO 8601. */
+  created_at: string;
+}
+
+/** Body of POST …/applications/<id>/notes/: 1–2000 characters once trimmed; the reply (201) is the note. */
+export interface NoteInput {
+  text: string;
+}
+
+/**
+ * Query of the applications list and its CSV export: `status` (a key or "all"), `q`, and the dates
+ * `from` and `to` (YYYY-MM-DD, both days included, in the branch's time zone); `page` for the list only.
+ */
+export interface ApplicationsFilter {
+  status?: StatusKey | 'all';
+  q?: string;
+  from?: string;
+  to?: string;
+  page?: number;
+}
+
 /** `data` of GET /api/v1/admin/stats/. */
 export interface StatsReply {
   /** Applications with status `yangi`. */

@@ -15,6 +15,9 @@ export const PATHS = {
   twoFactorDisable: '/api/v1/admin/2fa/disable/',
   stats: '/api/v1/admin/stats/',
   applications: '/api/v1/admin/applications/',
+  /** GET with the list's status, q, from and to: text/csv of every matching application. */
+  applicationsExport: '/api/v1/admin/applications/export/',
+  history: '/api/v1/admin/history/',
   upload: '/api/v1/admin/upload/',
   uploadClear: '/api/v1/admin/upload/clear/',
   settings: '/api/v1/admin/settings/',
@@ -24,5 +27,10 @@ export const PATHS = {
   sessions: '/api/v1/admin/sessions/',
   sessionsEndOthers: '/api/v1/admin/sessions/end-others/',
 } as const;
+
+/** GET lists an application's notes, POST adds one; `id` may be ":id" to name the route. */
+export function applicationNotesPath(id: number | string): string {
+  return `${PATHS.applications}${id}/notes/`;
+}
 
 export const MEDIA_PREFIX = '/media/';

@@ -1,6 +1,6 @@
 // Which staff calls each role may make: a manager every one, staff only the applications and their own account.
 import type { RoleKey } from '../../server_api/auth';
-import { PATHS } from '../../server_api/paths';
+import { applicationNotesPath, PATHS } from '../../server_api/paths';
 
 /**
  * The calls a "xodim" may make, as "METHOD route". Everything else is the manager's, so a call added
@@ -14,6 +14,9 @@ const STAFF_CALLS: ReadonlySet<string> = new Set([
   `GET ${PATHS.stats}`,
   `GET ${PATHS.applications}`,
   `PATCH ${PATHS.applications}:id/`,
+  // notes are part of working an application; the history and the export stay the manager's
+  `GET ${applicationNotesPath(':id')}`,
+  `POST ${applicationNotesPath(':id')}`,
   `GET ${PATHS.sessions}`,
   `DELETE ${PATHS.sessions}:id/`,
   `POST ${PATHS.sessionsEndOthers}`,

@@ -137,6 +137,54 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('staff_recovery_codes_user').on('staff_recovery_codes').columns(['user_id', 'code_hash']).execute();
     },
   },
+  {
+    version: 8,
+    name: 'history of changes and staff notes',
+    async up(db: AnyDb) {
+      await db.schema.createTable('history')
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_username', 'text', (c) => c.notNull())
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text')
+        .addColumn('application_id', 'integer')
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('history_at').on('history').columns(['at', 'id']).execute();
+      await db.schema.createIndex('history_kind').on('history').columns(['kind', 'at']).execute();
+      await db.schema.createIndex('history_application').on('history').columns(['application_id', 'at']).execute();
+      await db.schema.createTable('application_notes')
+        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('application_id', 'integer', (c) => c.notNull().references('applications.id').onDelete('cascade'))
+        .addColumn('author_username', 'text', (c) => c.notNull())
+        .addColumn('author_name', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('application_notes_application').on('application_notes').columns(['application_id', 'created_at']).execute();
+    },
+  },
+  {
+    version: 9,
+    name: 'outbox of messenger alerts',
+    async up(db: AnyDb) {
+      await db.schema.createTable('alert_outbox')
+        .addColumn('id', 'integer', idColumn(db))
+        // no reference: a sent alert stays a record of sending after its application leaves
+        .addColumn('application_id', 'integer', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_at', 'text', (c) => c.notNull())
+        .addColumn('lease_until', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sent_at', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('alert_outbox_due').on('alert_outbox').columns(['state', 'next_at']).execute();
+    },
+  },
 ];
 
 /** Applies every migration newer than the database; returns the versions applied. */
@@ -152,7 +200,8 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const newest = Math.max(0, ...done);
-  if (newest > MIGRATIONS.length) {
+  // Versions need not be contiguous while parallel lines of work are merged, so the newest known one is the bound.
+  if (newest > Math.max(...MIGRATIONS.map((m) => m.version))) {
     throw new Error(`the database was written by a newer version of Ostrel (schema ${newest}); update the program`);
   }
   const applied: number[] = [];

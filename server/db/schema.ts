@@ -111,6 +111,50 @@ export interface StaffRecoveryCodesTable {
   used_at: string;
 }
 
+/** The history of staff changes: who, when, and each changed field's old and new value. */
+export interface HistoryTable {
+  id: Generated<number>;
+  /** ISO 8601. */
+  at: string;
+  /** The account's name and full name as they were then; empty when the server itself acted. */
+  actor_username: string;
+  actor_name: string;
+  kind: string;
+  action: string;
+  target: string | null;
+  /** The application concerned, for its own history; it may be gone since. */
+  application_id: number | null;
+  /** JSON text: a list of { field, old, new }. */
+  changes: string;
+}
+
+/** Staff notes on applications; they go with the application. */
+export interface ApplicationNotesTable {
+  id: Generated<number>;
+  application_id: number;
+  author_username: string;
+  author_name: string;
+  text: string;
+  created_at: string;
+}
+
+/** New applications waiting to be, or already, sent to the branch's messenger chat; one row per application. */
+export interface AlertOutboxTable {
+  id: Generated<number>;
+  application_id: number;
+  created_at: string;
+  /** pending, sent, or dropped (given up, or the application was gone). */
+  state: string;
+  attempts: number;
+  /** ISO instant before which no try is made. */
+  next_at: string;
+  /** A sender holds the row until this instant while it sends; empty when none does. */
+  lease_until: Generated<string>;
+  sent_at: Generated<string>;
+  /** The messenger's last refusal, without the bot's token. */
+  last_error: Generated<string>;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -128,5 +172,8 @@ export interface Database {
   security_events: SecurityEventsTable;
   staff_two_factor: StaffTwoFactorTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
+  history: HistoryTable;
+  application_notes: ApplicationNotesTable;
+  alert_outbox: AlertOutboxTable;
   schema_migrations: MigrationsTable;
 }

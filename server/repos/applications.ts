@@ -2,8 +2,12 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
+import type { CreatedRange } from '../applications_query';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
+import { change } from '../history_changes';
+import { recordChange, type Actor } from './history';
+import { enqueueAlert } from './outbox';
 
 export interface NewApplication {
   first_name: string;
@@ -31,10 +35,12 @@ export interface ApplicationCounts {
   total: number;
 }
 
-/** Every word in the name, and the digits in the phone (with or without the country code 998). */
-function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, status: StatusKey | undefined, search: SearchQuery) {
+/** Every word in the name, and the digits in the phone (with or without the country code 998); sent within `created`. */
+function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}) {
   let q = query;
   if (status) q = q.where('status', '=', status);
+  if (created.from) q = q.where('created_at', '>=', created.from);
+  if (created.before) q = q.where('created_at', '<', created.before);
   for (const word of search.words) q = q.where(sql<boolean>`name_search like ${`%${likeEscape(word)}%`} escape '\\'`);
   const { digits } = search;
   if (digits) {
@@ -45,6 +51,8 @@ function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, sta
 }
 
 const RETENTION_BATCH = 500;
+/** Rows an export reads per query, so a long list never sits in memory whole. */
+const EXPORT_BATCH = 500;
 
 export function applicationsRepo(db: Kysely<Database>) {
   return {
@@ -61,16 +69,46 @@ export function applicationsRepo(db: Kysely<Database>) {
       return { new: Number(r.new), today: Number(r.today), approved: Number(r.approved), total: Number(r.total) };
     },
     /** A page of matching applications, newest first, and how many match in all. */
-    async page(status: StatusKey | undefined, search: SearchQuery, limit: number, offset: number): Promise<{ records: ApplicationRecord[]; total: number }> {
-      const total = await matching(db.selectFrom('applications'), status, search).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-      const rows = await matching(db.selectFrom('applications'), status, search).select(RECORD_COLUMNS)
+    async page(status: StatusKey | undefined, search: SearchQuery, limit: number, offset: number, created: CreatedRange = {}): Promise<{ records: ApplicationRecord[]; total: number }> {
+      const total = await matching(db.selectFrom('applications'), status, search, created).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const rows = await matching(db.selectFrom('applications'), status, search, created).select(RECORD_COLUMNS)
         .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
       return { records: rows.map(toRecord), total: Number(total.n) };
     },
-    /** Sets the status; the changed record, or undefined when there is no such application. */
-    async setStatus(id: number, status: StatusKey, now = new Date()): Promise<ApplicationRecord | undefined> {
-      const r = await db.updateTable('applications').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirst();
-      return r && toRecord(r);
+    /** Every matching application, newest first, read a batch at a time from where the last batch ended. */
+    async *each(status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}): AsyncGenerator<ApplicationRecord> {
+      let after: { created_at: string; id: number } | undefined;
+      for (;;) {
+        let q = matching(db.selectFrom('applications'), status, search, created).select(RECORD_COLUMNS);
+        if (after) {
+          const { created_at, id } = after;
+          q = q.where((eb) => eb.or([eb('created_at', '<', created_at), eb.and([eb('created_at', '=', created_at), eb('id', '<', id)])]));
+        }
+        const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EXPORT_BATCH).execute();
+        for (const r of rows) yield toRecord(r);
+        if (rows.length < EXPORT_BATCH) return;
+        after = rows[rows.length - 1]!;
+      }
+    },
+    /** Whether the application exists. */
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('applications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+    /**
+     * Sets the status; the changed record, or undefined when there is no such application. A real change made
+     * by a staff member is recorded in the history in the same transaction.
+     */
+    async setStatus(id: number, status: StatusKey, by?: Actor, now = new Date()): Promise<ApplicationRecord | undefined> {
+      return db.transaction().execute(async (trx) => {
+        await lockFor(trx, `application:${id}`);
+        const old = await trx.selectFrom('applications').select('status').where('id', '=', id).executeTakeFirst();
+        if (!old) return undefined;
+        const r = await trx.updateTable('applications').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirstOrThrow();
+        if (by && old.status !== status) {
+          await recordChange(trx, by, { kind: 'application', action: 'status', target: String(id), applicationId: id, changes: [change('status', old.status, status)] }, now);
+        }
+        return toRecord(r);
+      });
     },
     /**
      * Deletes decided applications last changed before `cutoff`; returns how many. A few hundred rows per
@@ -87,16 +125,24 @@ export function applicationsRepo(db: Kysely<Database>) {
         if (n < RETENTION_BATCH) return removed;
       }
     },
-    async remove(id: number): Promise<boolean> {
-      const r = await db.deleteFrom('applications').where('id', '=', id).executeTakeFirst();
-      return Number(r.numDeletedRows) > 0;
+    /** Deletes the application (its notes go with it); a staff member's deletion is recorded with the status it had. */
+    async remove(id: number, by?: Actor, now = new Date()): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await lockFor(trx, `application:${id}`);
+        const r = await trx.deleteFrom('applications').where('id', '=', id).returning('status').executeTakeFirst();
+        if (!r) return false;
+        if (by) await recordChange(trx, by, { kind: 'application', action: 'delete', target: String(id), applicationId: id, changes: [change('status', r.status, null)] }, now);
+        return true;
+      });
     },
     /**
      * Stores the application unless the very same one (names ignoring case, phone digits, purpose,
      * amount and note) arrived since `since`; a corrected resend is stored. Both in one transaction,
-     * so two racing copies store one row. Returns whether a new row was stored.
+     * so two racing copies store one row. Returns whether a new row was stored. With `alert`, the row's
+     * messenger alert is put in the outbox by the same transaction, so it is sent exactly when the row exists.
      */
-    async insertUnlessDuplicate(app: NewApplication, since: Date, now = new Date()): Promise<boolean> {
+    async insertUnlessDuplicate(app: NewApplication, since: Date, opts: { alert?: boolean; now?: Date } = {}): Promise<boolean> {
+      const now = opts.now ?? new Date();
       return db.transaction().execute(async (trx) => {
         await lockFor(trx, `applications:${app.phone_digits}`);
         const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note'])
@@ -109,7 +155,10 @@ export function applicationsRepo(db: Kysely<Database>) {
           r.purpose === app.purpose && r.amount === app.amount && r.note === app.note;
         if (recent.some(isResend)) return false;
         const stamp = now.toISOString();
-        await trx.insertInto('applications').values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp }).execute();
+        const { id } = await trx.insertInto('applications')
+          .values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp })
+          .returning('id').executeTakeFirstOrThrow();
+        if (opts.alert) await enqueueAlert(trx, id, now);
         return true;
       });
     },

@@ -6,6 +6,9 @@ import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
 import { healthRepo } from './health';
+import { historyRepo } from './history';
+import { notesRepo } from './notes';
+import { outboxRepo } from './outbox';
 import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
@@ -23,6 +26,9 @@ export function makeRepos(db: Kysely<Database>) {
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
+    history: historyRepo(db),
+    notes: notesRepo(db),
+    outbox: outboxRepo(db),
   };
 }
 

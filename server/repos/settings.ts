@@ -2,8 +2,12 @@
 import type { Kysely } from 'kysely';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
+import { changesBetween } from '../history_changes';
+import { recordChange, type Actor, type HistoryEntry } from './history';
 
 export type SettingsRecord = Record<string, unknown>;
+
+const SETTINGS_CHANGE: Omit<HistoryEntry, 'changes'> = { kind: 'settings', action: 'update', target: null };
 
 async function readAll(db: Kysely<Database>): Promise<SettingsRecord> {
   const rows = await db.selectFrom('settings').select(['name', 'value']).execute();
@@ -34,12 +38,18 @@ export function settingsRepo(db: Kysely<Database>) {
     /**
      * Reads the settings, lets `decide` say what to write, and writes it, in one transaction,
      * so a check that spans several settings holds against changes made at the same time.
+     * A change made by `by` is recorded in the history in that transaction, as `entry` says (a settings update by default).
      */
-    async update<R>(decide: (stored: SettingsRecord) => { write?: SettingsRecord; result: R }): Promise<R> {
+    async update<R>(decide: (stored: SettingsRecord) => { write?: SettingsRecord; result: R }, by?: Actor, entry = SETTINGS_CHANGE): Promise<R> {
       return db.transaction().execute(async (trx) => {
         await lockFor(trx, 'settings');
-        const { write, result } = decide(await readAll(trx));
-        if (write) await writeAll(trx, write);
+        const stored = await readAll(trx);
+        const { write, result } = decide(stored);
+        if (write) {
+          await writeAll(trx, write);
+          const changes = changesBetween(stored, write, Object.keys(write));
+          if (by && changes.length > 0) await recordChange(trx, by, { ...entry, changes });
+        }
         return result;
       });
     },

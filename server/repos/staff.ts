@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import { isRoleKey, type RoleKey, type StaffUser } from '../../server_api/auth';
 import type { Database } from '../db/schema';
+import { change } from '../history_changes';
+import { recordChange, type Actor } from './history';
 
 export interface StaffAccount extends StaffUser {
   password_hash: string;
@@ -104,12 +106,13 @@ export function staffRepo(db: Kysely<Database>) {
       });
     },
 
-    /** Stores a new token's hash and notes the login. */
-    async openSession(userId: number, token_hash: string, device: string, now = new Date()): Promise<void> {
+    /** Stores a new token's hash and notes the login, in the history too when `by` is given. */
+    async openSession(userId: number, token_hash: string, device: string, now = new Date(), by?: Actor): Promise<void> {
       const stamp = now.toISOString();
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('staff_tokens').values({ user_id: userId, token_hash, device, created_at: stamp, last_used_at: stamp }).execute();
+        const { id } = await trx.insertInto('staff_tokens').values({ user_id: userId, token_hash, device, created_at: stamp, last_used_at: stamp }).returning('id').executeTakeFirstOrThrow();
         await trx.updateTable('staff_users').set({ last_login_at: stamp }).where('id', '=', userId).execute();
+        if (by) await recordChange(trx, by, { kind: 'session', action: 'login', target: `#${id}`, changes: [change('device', null, device)] }, now);
       });
     },
     async session(token_hash: string): Promise<Session | undefined> {
@@ -133,8 +136,12 @@ export function staffRepo(db: Kysely<Database>) {
     async touchSession(tokenId: number, now = new Date()): Promise<void> {
       await db.updateTable('staff_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', tokenId).execute();
     },
-    async closeSession(tokenId: number): Promise<void> {
-      await db.deleteFrom('staff_tokens').where('id', '=', tokenId).execute();
+    /** Ends the sign-in; with `by`, a logout recorded in the history. */
+    async closeSession(tokenId: number, by?: Actor, now = new Date()): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const r = await trx.deleteFrom('staff_tokens').where('id', '=', tokenId).returning('device').executeTakeFirst();
+        if (r && by) await recordChange(trx, by, { kind: 'session', action: 'logout', target: `#${tokenId}`, changes: [change('device', r.device, null)] }, now);
+      });
     },
     /** The account's sign-ins, the most recently used first. */
     async sessionsOf(userId: number): Promise<SessionRow[]> {

@@ -1,6 +1,9 @@
 // Staff overrides of the app's texts.
 import type { Kysely } from 'kysely';
+import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
+import { change } from '../history_changes';
+import { recordChange, type Actor } from './history';
 
 export function textsRepo(db: Kysely<Database>) {
   return {
@@ -8,13 +11,21 @@ export function textsRepo(db: Kysely<Database>) {
       const rows = await db.selectFrom('texts').select(['key', 'value']).execute();
       return Object.fromEntries(rows.map((r) => [r.key, r.value]));
     },
-    /** Stores own texts and drops the reset ones, in one transaction. */
-    async apply(set: Record<string, string>, reset: string[]): Promise<void> {
+    /** Stores own texts and drops the reset ones, in one transaction; with `by`, recorded in the history (null: the standard text). */
+    async apply(set: Record<string, string>, reset: string[], by?: Actor): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await lockFor(trx, 'texts');
+        const keys = [...Object.keys(set), ...reset];
+        const before = keys.length === 0 ? {} : Object.fromEntries(
+          (await trx.selectFrom('texts').select(['key', 'value']).where('key', 'in', keys).execute()).map((r) => [r.key, r.value]),
+        );
         for (const [key, value] of Object.entries(set)) {
           await trx.insertInto('texts').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
         }
         if (reset.length > 0) await trx.deleteFrom('texts').where('key', 'in', reset).execute();
+        const own = (o: Record<string, string>, k: string): string | null => (Object.hasOwn(o, k) ? o[k]! : null);
+        const changes = keys.filter((k) => own(before, k) !== own(set, k)).map((k) => change(k, own(before, k), own(set, k)));
+        if (by && changes.length > 0) await recordChange(trx, by, { kind: 'texts', action: 'update', target: null, changes });
       });
     },
   };

@@ -1,15 +1,28 @@
-// Staff calls on applications: the dashboard figures, the list, a status change and deletion.
+// Staff calls on applications: the dashboard figures, the list and its CSV export, a status change, deletion and notes.
 import type { FastifyInstance } from 'fastify';
-import { isStatusKey, type StatsReply } from '../../server_api/applications';
-import { PATHS } from '../../server_api/paths';
+import { Readable } from 'node:stream';
+import { isStatusKey, NOTE_MAX, type StatsReply } from '../../server_api/applications';
+import { applicationNotesPath, PATHS } from '../../server_api/paths';
+import { csvHeader, csvRow, exportFileName } from '../applications_csv';
 import { LATEST_COUNT, PAGE_SIZE, parseListQuery } from '../applications_query';
 import { startOfDay } from '../day_start';
 import { sendFail, sendOk } from '../envelope';
+import { withoutInvisibleKeepEmoji } from '../invisible_text';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
+import { actorOf } from './history';
 import { pathId } from './path_id';
 
 const NO_SEARCH = { words: [], digits: '' };
+
+/** The note as stored: without invisible characters and surrounding blanks; an error when empty or too long. */
+export function noteText(raw: unknown): { text: string } | { error: string } {
+  if (typeof raw !== 'string') return { error: MSG.notText };
+  const text = withoutInvisibleKeepEmoji(raw).trim();
+  if (text === '') return { error: MSG.noteEmpty };
+  if ([...text].length > NOTE_MAX) return { error: MSG.noteTooLong(NOTE_MAX) };
+  return { text };
+}
 
 export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZone: string): void {
   app.get(PATHS.stats, async (_request, reply) => {
@@ -20,11 +33,27 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
   });
 
   app.get(PATHS.applications, async (request, reply) => {
-    const parsed = parseListQuery(request.query);
+    const parsed = parseListQuery(request.query, timeZone);
     if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
-    const { status, search, page } = parsed.query;
-    const { records, total } = await repos.applications.page(status, search, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const { status, search, page, created } = parsed.query;
+    const { records, total } = await repos.applications.page(status, search, PAGE_SIZE, (page - 1) * PAGE_SIZE, created);
     return sendOk(reply, records, { total, has_more: page * PAGE_SIZE < total });
+  });
+
+  // Every matching row, read in batches as the file is sent, so a long list never sits in memory whole.
+  app.get(PATHS.applicationsExport, async (request, reply) => {
+    const parsed = parseListQuery(request.query, timeZone);
+    if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
+    const { status, search, created } = parsed.query;
+    async function* lines(): AsyncGenerator<string> {
+      yield csvHeader();
+      for await (const r of repos.applications.each(status, search, created)) yield csvRow(r, timeZone);
+    }
+    request.log.info({ by: request.staff?.user.username }, 'applications exported');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${exportFileName(new Date(), timeZone)}"`)
+      .send(Readable.from(lines()));
   });
 
   const one = `${PATHS.applications}:id/`;
@@ -33,7 +62,7 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     const id = pathId(request.params, MSG.applicationNotFound);
     const status = (request.body as { status?: unknown } | null)?.status;
     if (!isStatusKey(status)) return sendFail(reply, 400, MSG.statusUnknown, { status: [MSG.statusUnknown] });
-    const record = await repos.applications.setStatus(id, status);
+    const record = await repos.applications.setStatus(id, status, actorOf(request));
     if (!record) return sendFail(reply, 404, MSG.applicationNotFound);
     request.log.info({ id, status, by: request.staff?.user.username }, 'application status set');
     return sendOk(reply, record);
@@ -41,8 +70,25 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
 
   app.delete(one, async (request, reply) => {
     const id = pathId(request.params, MSG.applicationNotFound);
-    if (!(await repos.applications.remove(id))) return sendFail(reply, 404, MSG.applicationNotFound);
+    if (!(await repos.applications.remove(id, actorOf(request)))) return sendFail(reply, 404, MSG.applicationNotFound);
     request.log.info({ id, by: request.staff?.user.username }, 'application deleted');
     return sendOk(reply, { id });
+  });
+
+  const notes = applicationNotesPath(':id');
+
+  app.get(notes, async (request, reply) => {
+    const id = pathId(request.params, MSG.applicationNotFound);
+    if (!(await repos.applications.exists(id))) return sendFail(reply, 404, MSG.applicationNotFound);
+    return sendOk(reply, await repos.notes.of(id));
+  });
+
+  app.post(notes, async (request, reply) => {
+    const id = pathId(request.params, MSG.applicationNotFound);
+    const checked = noteText((request.body as { text?: unknown } | null)?.text);
+    if ('error' in checked) return sendFail(reply, 400, checked.error, { text: [checked.error] });
+    const note = await repos.notes.add(id, checked.text, actorOf(request));
+    if (!note) return sendFail(reply, 404, MSG.applicationNotFound);
+    return sendOk(reply.code(201), note);
   });
 }

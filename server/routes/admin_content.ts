@@ -9,6 +9,7 @@ import { removeMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
+import { actorOf } from './history';
 import { pathId } from './path_id';
 
 export interface ContentDeps {
@@ -49,7 +50,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const kind = kindOf(request);
     const check = checkBlock(kind, request.body);
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
-    const ids = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }], deps.maxItems);
+    const ids = await repos.blocks.append(kind, [{ fields: check.fields, is_active: check.is_active }], deps.maxItems, actorOf(request));
     if (!ids) return sendFail(reply, 409, MSG.kindFull(deps.maxItems));
     await cache.rebuild();
     return sendOk(reply.code(201), await itemOf(kind, ids[0]!));
@@ -61,7 +62,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const check = await repos.blocks.edit(kind, id, (row) => {
       const c = checkBlock(kind, request.body, row.fields);
       return { write: c.ok ? { fields: c.fields, is_active: c.is_active } : undefined, result: c };
-    });
+    }, actorOf(request));
     if (!check) return sendFail(reply, 404, MSG.blockNotFound);
     if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
     await cache.rebuild();
@@ -71,7 +72,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
   app.delete(one, async (request, reply) => {
     const kind = kindOf(request);
     const id = pathId(request.params, MSG.blockNotFound);
-    const removed = await repos.blocks.remove(kind, id);
+    const removed = await repos.blocks.remove(kind, id, actorOf(request));
     if (!removed) return sendFail(reply, 404, MSG.blockNotFound);
     await cache.rebuild();
     await removeMedia(deps.mediaDir, removed.image);
@@ -82,7 +83,7 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     const kind = kindOf(request);
     const ids = (request.body as { ids?: unknown } | null)?.ids;
     const valid = Array.isArray(ids) && ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0);
-    if (!valid || !(await repos.blocks.reorder(kind, ids as number[]))) return sendFail(reply, 400, MSG.reorderMismatch, { ids: [MSG.reorderMismatch] });
+    if (!valid || !(await repos.blocks.reorder(kind, ids as number[], actorOf(request)))) return sendFail(reply, 400, MSG.reorderMismatch, { ids: [MSG.reorderMismatch] });
     await cache.rebuild();
     const live = await liveRates();
     return sendOk(reply, (await repos.blocks.ofKind(kind)).map((row) => blockItem(row, live)));

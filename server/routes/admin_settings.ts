@@ -9,6 +9,7 @@ import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
 import { checkSettings } from '../settings_rules';
 import { checkTextsChange, textGroups } from '../texts_editor';
+import { actorOf } from './history';
 
 type SettingsOutcome = { ok: true; ratesTurnedOn: boolean } | { ok: false; errors: FieldErrors };
 
@@ -20,7 +21,7 @@ export function adminSettingsRoutes(app: FastifyInstance, deps: { repos: Repos; 
       const check = checkSettings(request.body, stored);
       if (!check.ok) return { result: check };
       return { write: check.values, result: { ok: true, ratesTurnedOn: check.values.auto_rates === true && stored.auto_rates !== true } };
-    });
+    }, actorOf(request));
     if (!outcome.ok) return sendFail(reply, 400, MSG.checkFields, outcome.errors);
     const { doc } = await cache.rebuild();
     // Staff who just turned automatic rates on should not wait for the next scheduled fetch.
@@ -36,7 +37,7 @@ export function adminSettingsRoutes(app: FastifyInstance, deps: { repos: Repos; 
       const [key, messages] = Object.entries(check.errors)[0]!;
       return sendFail(reply, 400, `${key}: ${messages[0]}`, check.errors);
     }
-    await repos.texts.apply(check.change.set, check.change.reset);
+    await repos.texts.apply(check.change.set, check.change.reset, actorOf(request));
     await cache.rebuild();
     return sendOk(reply, textGroups(await repos.texts.overrides()));
   });

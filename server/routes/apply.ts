@@ -13,6 +13,8 @@ export interface ApplyOptions {
   cache: ContentCache;
   duplicateWindowMs: number;
   limit: RouteLimit;
+  /** Whether a stored application is also put in the outbox of messenger alerts. */
+  alert: boolean;
 }
 
 export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
@@ -21,7 +23,7 @@ export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
     if (check.kind === 'invalid') return sendFail(reply, 400, MSG.checkFields, check.errors);
     if (check.kind === 'valid') {
       const since = new Date(Date.now() - opts.duplicateWindowMs);
-      const stored = await opts.repos.applications.insertUnlessDuplicate(check.application, since);
+      const stored = await opts.repos.applications.insertUnlessDuplicate(check.application, since, { alert: opts.alert });
       request.log.info({ stored }, 'application received');
     }
     // A duplicate and a filled honeypot get the same reply as a stored application.

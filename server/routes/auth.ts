@@ -103,7 +103,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
-    await repos.staff.openSession(account.id, hash, deviceText(body.device), now);
+    await repos.staff.openSession(account.id, hash, deviceText(body.device), now, account);
     await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}${second === 'ok' ? ', with a two-factor code' : ''}` });
     const data: LoginReply = {
       token,
@@ -122,7 +122,7 @@ export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
 
   app.post(PATHS.logout, async (request, reply) => {
     const { user, tokenId } = staffOf(request);
-    await repos.staff.closeSession(tokenId);
+    await repos.staff.closeSession(tokenId, user);
     await requestSecurity(request, repos.security, { event: 'session_ended', username: user.username, detail: `sign-in #${tokenId}: logout` });
     return sendOk(reply, { message: MSG.loggedOut });
   });

@@ -10,6 +10,7 @@ import type { LoginThrottle } from '../auth/throttle';
 import type { Repos } from '../repos';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { adminApplicationRoutes } from './admin_applications';
+import { historyRoutes } from './history';
 import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
 import { sessionRoutes } from './auth';
@@ -53,6 +54,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   sessionRoutes(app, deps.repos);
   staffAccountRoutes(app, { repos: deps.repos, life, passwordChecks: deps.passwordChecks });
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
+  historyRoutes(app, deps.repos);
   adminSettingsRoutes(app, deps);
   const media = mediaDir(deps.config.dataDir);
   adminContentRoutes(app, { ...deps, mediaDir: media, maxItems: deps.config.blockItemsMax });

@@ -8,6 +8,7 @@ import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage } from '..
 import { removeMedia, saveMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
+import { actorOf } from './history';
 import { MAX_ID } from './path_id';
 
 type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
@@ -59,12 +60,14 @@ function targetOf(fields: Record<string, unknown>): UploadTarget {
 export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: ContentCache; mediaDir: string }): void {
   const { repos, cache, mediaDir } = deps;
 
-  /** Puts the address in place; returns the address it replaced. */
-  const place = async (target: UploadTarget, address: string): Promise<string> => {
+  /** Puts the address in place, recorded in the history as `request`'s staff member's; returns the address it replaced. */
+  const place = async (request: FastifyRequest, target: UploadTarget, address: string): Promise<string> => {
+    const by = actorOf(request);
     if (target.kind === 'logo') {
-      return repos.settings.update((stored) => ({ write: { logo: address }, result: typeof stored.logo === 'string' ? stored.logo : '' }));
+      const entry = { kind: 'picture', action: address ? 'upload' : 'clear', target: 'logo' } as const;
+      return repos.settings.update((stored) => ({ write: { logo: address }, result: typeof stored.logo === 'string' ? stored.logo : '' }), by, entry);
     }
-    const old = await repos.blocks.setImage(target.kind, target.id, address);
+    const old = await repos.blocks.setImage(target.kind, target.id, address, by);
     if (old === undefined) throw new HttpError(404, MSG.blockNotFound);
     return old;
   };
@@ -86,7 +89,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
     const address = await saveMedia(mediaDir, file, info.ext);
     let old: string;
     try {
-      old = await place(target, address);
+      old = await place(request, target, address);
     } catch (err) {
       await removeMedia(mediaDir, address);
       throw err;
@@ -99,7 +102,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
 
   app.post(PATHS.uploadClear, async (request, reply) => {
     const target = targetOf((await readForm(request)).fields);
-    const old = await place(target, '');
+    const old = await place(request, target, '');
     await cache.rebuild();
     await removeMedia(mediaDir, old);
     return sendOk(reply, { url: '' });

@@ -65,7 +65,7 @@ export const ADVERSARIAL_CASES: AdversarialCase[] = [
     checkApplication({ first_name: s, last_name: s, phone: s, purpose: s, amount: s, note: s, website: '' }, [s]),
   ),
   ...eachNasty('parseSearch', parseSearch),
-  ...eachNasty('parseListQuery', (s) => parseListQuery({ q: s, page: s, status: s })),
+  ...eachNasty('parseListQuery', (s) => parseListQuery({ q: s, page: s, status: s, from: s, to: s }, 'Asia/Tashkent')),
   ...eachNasty('usernameProblem', (s) => usernameProblem(normalizeUsername(s))),
   ...eachNasty('tokenFromHeader', (s) => [tokenFromHeader(s), tokenFromHeader(`Token ${s}`)]),
   ...eachNasty('pickEncoding', (s) => [pickEncoding(s), pickEncoding(`gzip;q=${s}`), pickEncoding(`br; ${s}`)]),
