@@ -45,7 +45,7 @@ function sheetOpen(): boolean {
 }
 
 function live(w: Watched): boolean {
-  return w.form.isConnected && (!w.inSheet || sheetOpen());
+  return w.form.isConnected && (w.inSheet ? sheetOpen() : app().el('screen-admin')?.hidden === false);
 }
 
 function changed(w: Watched): boolean {
@@ -89,6 +89,8 @@ export function mayLeave(sheetOnly = false): boolean {
 /** Keeps the changed form (the sheet's first) for the next sign-in, with the view it was in. */
 export function keepDraft(): void {
   const w = watched.filter(changed).sort((a, b) => Number(b.inSheet) - Number(a.inSheet))[0];
+  // the forms left behind are no edits any more: they come back filled in after the next sign-in
+  watched = [];
   if (!w) return;
   V.draft = { key: w.key, view: V.view, values: formValues(w.form), reopen: w.reopen };
 }

@@ -1,6 +1,7 @@
 // Signed in or out: the Panel tab, the quiet token check, and logout.
 import type { MeReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
+import { startAlerts, stopAlerts } from './alerts';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { keepDraft } from './guard';
@@ -20,6 +21,7 @@ export function showPanelTab(shown: boolean): void {
 /** Reveals the Panel tab; `quiet` (a token found at start) also asks the server who it belongs to. */
 export function onSignedIn(quiet: boolean): void {
   showPanelTab(true);
+  startAlerts(renderDash);
   if (!quiet) return;
   app()
     .api<MeReply>(PATHS.me)
@@ -45,6 +47,7 @@ export function onSignedOut(): void {
   keepDraft();
   // an application's sheet must not stay open over the customer screens
   app().closeSheet();
+  stopAlerts();
   V.user = undefined;
   V.twoFactor = undefined;
   V.view = 'dash';

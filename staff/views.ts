@@ -4,6 +4,7 @@ import { syncHistory } from './back';
 import { renderBrand } from './brand';
 import { renderContent } from './content';
 import { renderDash } from './dash';
+import { renderHistory } from './history';
 import { app } from './facade';
 import { renderLogin } from './login';
 import { viewsFor } from './roles';
@@ -29,6 +30,7 @@ export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   content: renderContent,
   sessions: renderSessions,
   twofa: renderTwoFactor,
+  history: renderHistory,
 };
 
 /** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */
