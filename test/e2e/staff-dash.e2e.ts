@@ -32,14 +32,14 @@ test('the dashboard shows the figures, the latest applications and the way into 
 
     const cards = page.locator('button.adm-nav');
     await expect(cards.locator('.adm-nav-title')).toHaveText([
-      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Arizalar',
+      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Tarix', 'Arizalar',
       'Yangiliklar lentasi', 'Bannerlar', 'Tezkor amallar', 'Imkoniyatlar', 'Jarayon qadamlari',
       'Ishonch belgilari', 'Savol-javoblar', 'Mijozlar fikri', 'Videolar', 'Valyuta kurslari',
       'Kirishlar', 'Ikki bosqichli kirish',
     ]);
     const targets = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.adm));
     expect(targets).toEqual([
-      'brand', 'settings', 'texts', 'apps',
+      'brand', 'settings', 'texts', 'history', 'apps',
       'content:news', 'content:banner', 'content:quick', 'content:feature', 'content:step',
       'content:trust', 'content:faq', 'content:testimonial', 'content:video', 'content:rate',
       'sessions', 'twofa',
