@@ -4,7 +4,9 @@ import type { HistoryChange, HistoryItem } from '../server_api/history';
 import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { fmtDate } from './format';
-import { ACTION_LABELS, HISTORY_FILTERS, historyQuery, targetLabel, valueText } from './history_rules';
+import { BRAND_FIELDS } from './brand';
+import { ACTION_LABELS, changeLabel, HISTORY_FILTERS, historyQuery, targetLabel, valueText } from './history_rules';
+import { SETTINGS_GROUPS } from './settings';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
 
 /** The filter and the pages loaded, for as long as the view is drawn. */
@@ -14,10 +16,12 @@ function shown(change: HistoryChange, value: HistoryChange['old']): string {
   return change.field === 'status' && isStatusKey(value) ? STATUS_DISPLAY[value] : valueText(value);
 }
 
-function changeHtml(c: HistoryChange): string {
+const SETTINGS_FIELDS = [...SETTINGS_GROUPS.flatMap((g) => g.fields), ...BRAND_FIELDS];
+
+function changeHtml(item: HistoryItem, c: HistoryChange): string {
   const { esc } = app();
   return (
-    `<li><span class="hist-field">${esc(c.field)}</span>: ` +
+    `<li><span class="hist-field">${esc(changeLabel(item, c.field, SETTINGS_FIELDS))}</span>: ` +
     `<s class="hist-old">${esc(shown(c, c.old))}</s> → <b class="hist-new">${esc(shown(c, c.new))}</b></li>`
   );
 }
@@ -27,7 +31,7 @@ export function historyItemHtml(item: HistoryItem): string {
   const { esc } = app();
   const who = item.actor ? item.actor.full_name || item.actor.username : 'Tizim';
   const changes = Array.isArray(item.changes) && item.changes.length
-    ? `<ul class="hist-changes">${item.changes.map(changeHtml).join('')}</ul>`
+    ? `<ul class="hist-changes">${item.changes.map((c) => changeHtml(item, c)).join('')}</ul>`
     : '';
   return (
     '<div class="card hist-item">' +
