@@ -95,6 +95,33 @@ test("after a 401 the application's sheet closes and the typed form comes back a
   }
 });
 
+test('a block editor open when the sign-in ends opens again after the next one, as typed', async ({ page }) => {
+  const server = await ownServer();
+  try {
+    await openSignedIn(page, server.url);
+    await openView(page, 'content:faq');
+    await page.locator('[data-new]').click();
+    await page.locator('#f_question').fill('Chala qolgan savol?');
+    await endPanelSignIn(server.url);
+    await page.locator('#f_answer').fill('Chala javob');
+    await page.locator('#edSave').click();
+    await expect(page.locator('#screen-home')).toBeVisible();
+    await expect(sheet(page)).toBeHidden();
+    await enterPanel(page);
+    await page.locator('#lgUser').fill('malika');
+    await page.locator('#lgPass').fill('qovun-pishdi-77');
+    await page.locator('#lgBtn').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.locator('#f_question')).toHaveValue('Chala qolgan savol?');
+    await expect(page.locator('#f_answer')).toHaveValue('Chala javob');
+    await page.locator('#edSave').click();
+    await expect(toast(page)).toHaveText("Qo'shildi");
+    await expect(page.locator('.blk-row', { hasText: 'Chala qolgan savol?' })).toHaveCount(1);
+  } finally {
+    await server.stop();
+  }
+});
+
 test('an editor with unsaved changes asks before it is left, and Back steps through sheets and views', async ({ page }) => {
   await openSignedIn(page);
   await openView(page, 'content:faq');
