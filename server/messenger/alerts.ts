@@ -63,6 +63,11 @@ export class AlertSender {
         await this.outbox.drop(alert.id, 'the application was deleted before its alert was sent');
         continue;
       }
+      // left from a time the alerts were off, say: news of a day-old application is no alert
+      if (now.getTime() - Date.parse(alert.createdAt) > this.timing.giveUpMs) {
+        await this.outbox.drop(alert.id, 'too old to be sent');
+        continue;
+      }
       const outcome = await sendMessage(this.bot, alertText({ id: alert.applicationId, ...alert.application }, this.publicUrl), this.timing.sendTimeoutMs);
       if (outcome.ok) {
         await this.outbox.markSent(alert.id);

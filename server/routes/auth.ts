@@ -103,7 +103,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
-    await repos.staff.openSession(account.id, hash, deviceText(body.device), now, account);
+    await repos.staff.openSession(account.id, hash, deviceText(body.device), now, { username: account.username, full_name: account.full_name });
     await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}${second === 'ok' ? ', with a two-factor code' : ''}` });
     const data: LoginReply = {
       token,

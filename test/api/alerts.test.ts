@@ -1,0 +1,177 @@
+// New applications reach the branch's messenger chat through the outbox: once each, retried, across restarts.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ContentDocument } from '../../server_api/content';
+import { startFakeBot, waitFor, type FakeBot } from '../helpers/fake_bot';
+import { call } from '../helpers/http';
+import { ENGINE, databaseOf, startServer, type RunningServer } from '../helpers/server';
+import { withDb } from '../helpers/staff';
+
+const TOKEN = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
+const CHAT = '-1001234567890';
+const PUBLIC_URL = 'https://kredit.example.uz/';
+
+function botEnv(bot: FakeBot): Record<string, string> {
+  return { TELEGRAM_BOT_TOKEN: TOKEN, TELEGRAM_CHAT_ID: CHAT, TELEGRAM_API_BASE: bot.url, PUBLIC_URL };
+}
+
+async function apply(server: RunningServer, first_name: string, phone = '+998 90 123 45 67', amount = '5000000') {
+  const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
+  const r = await call(server.url, '/api/v1/apply/', {
+    method: 'POST', json: { first_name, last_name: 'Valiyev', phone, purpose, amount, note: 'toʻy uchun, 12 oyga', website: '' }, signal: AbortSignal.timeout(5000),
+  });
+  assert.equal(r.status, 200, r.text);
+}
+
+const outbox = (server: RunningServer) =>
+  withDb(server.dataDir, (db) => db.prepare('SELECT application_id, state, attempts FROM alert_outbox ORDER BY application_id').all()) as { application_id: number; state: string; attempts: number }[];
+
+const settle = () => new Promise((r) => setTimeout(r, 2500));
+
+test('a new application reaches the chat once, holding only the name, the masked phone, the amount and the panel link', async () => {
+  const bot = await startFakeBot();
+  const server = await startServer({ env: botEnv(bot) });
+  try {
+    await apply(server, 'Ali');
+    assert.ok(await waitFor(() => bot.delivered().length === 1), 'the alert arrives');
+    const [sent] = bot.calls;
+    assert.equal(sent!.path, `/bot${TOKEN}/sendMessage`);
+    assert.equal(sent!.body.chat_id, CHAT);
+    const id = outbox(server)[0]!.application_id;
+    assert.equal(sent!.body.text, `🆕 Yangi ariza #${id}\nIsm: Ali Valiyev\nTelefon: +998 90 *** ** 67\nSumma: 5 000 000 so'm\nPanel: ${PUBLIC_URL}`);
+    assert.doesNotMatch(String(sent!.body.text), /123 ?45|toʻy/, 'neither the whole phone nor the note leaves the branch');
+
+    // the very same application sent again is one application, and one alert
+    await apply(server, 'Ali');
+    await settle();
+    assert.equal(bot.calls.length, 1);
+    assert.deepEqual(outbox(server).map((r) => r.state), ['sent']);
+    assert.doesNotMatch(server.log(), new RegExp(TOKEN.split(':')[1]!), 'the token is never logged');
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
+test('a messenger that does not answer never holds up the customer; each alert still arrives once', async () => {
+  const bot = await startFakeBot();
+  bot.answers.push('hang');
+  const server = await startServer({ env: botEnv(bot) });
+  try {
+    await apply(server, 'Birinchi');
+    assert.ok(await waitFor(() => bot.calls.length === 1), 'the first send is under way and unanswered');
+    // the reply comes while the sender waits on the messenger (apply gives up after 5 s)
+    await apply(server, 'Ikkinchi', '+998 91 222 33 44');
+    assert.ok(await waitFor(() => bot.delivered().length === 2, 30_000), `both arrive after the send times out: ${bot.calls.length} calls`);
+    await settle();
+    const names = bot.delivered().map((c) => String(c.body.text).split('\n')[1]);
+    assert.deepEqual(names.sort(), ['Ism: Birinchi Valiyev', 'Ism: Ikkinchi Valiyev']);
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
+test('errors and a 429 are retried, a 429 no sooner than its retry_after; the alert is marked sent once', async () => {
+  const bot = await startFakeBot();
+  bot.answers.push({ status: 500 }, { status: 502 }, { status: 429, retryAfter: 2 });
+  const seen: number[] = [];
+  const server = await startServer({ env: botEnv(bot) });
+  try {
+    await apply(server, 'Sabr');
+    assert.ok(await waitFor(() => {
+      while (seen.length < bot.calls.length) seen.push(Date.now());
+      return bot.delivered().length === 1;
+    }, 30_000), `delivered after the failures: ${bot.calls.length} calls`);
+    assert.equal(bot.calls.length, 4);
+    assert.ok(seen[3]! - seen[2]! >= 1900, `waited ${seen[3]! - seen[2]!} ms after the 429`);
+    await settle();
+    assert.equal(bot.calls.length, 4, 'nothing is sent again after the success');
+    assert.deepEqual(outbox(server).map((r) => [r.state, r.attempts]), [['sent', 4]]);
+    assert.match(server.log(), /messenger alert not sent; will retry/);
+    assert.doesNotMatch(server.log(), new RegExp(TOKEN.split(':')[1]!));
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
+test('an alert still pending at a stop is delivered once after the restart', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-alerts-'));
+  const bot = await startFakeBot();
+  bot.answers.push(...Array.from({ length: 50 }, () => ({ status: 500 })));
+  try {
+    const first = await startServer({ dataDir, env: botEnv(bot) });
+    await apply(first, 'Qayta');
+    assert.ok(await waitFor(() => bot.calls.length >= 1));
+    await first.stop({ keepData: true });
+    assert.equal(bot.delivered().length, 0);
+    assert.deepEqual(outbox(first).map((r) => r.state), ['pending']);
+
+    bot.answers.length = 0;
+    const second = await startServer({ dataDir, env: botEnv(bot) });
+    try {
+      assert.ok(await waitFor(() => bot.delivered().length === 1, 30_000), 'delivered after the restart');
+      await settle();
+      assert.equal(bot.delivered().length, 1);
+      assert.deepEqual(outbox(second).map((r) => r.state), ['sent']);
+    } finally {
+      await second.stop({ keepData: true });
+    }
+    // a third start finds nothing left to send
+    const third = await startServer({ dataDir, env: botEnv(bot) });
+    await settle();
+    await third.stop({ keepData: true });
+    assert.equal(bot.delivered().length, 1);
+  } finally {
+    await bot.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('without a token and a chat nothing is queued; an alert a day old when the sender finds it is given up unsent', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-alerts-'));
+  const bot = await startFakeBot();
+  try {
+    const off = await startServer({ dataDir });
+    await apply(off, 'Jim');
+    assert.deepEqual(outbox(off), []);
+    await off.stop({ keepData: true });
+
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000).toISOString();
+    withDb(dataDir, (db) => db.prepare("INSERT INTO alert_outbox (application_id, created_at, state, attempts, next_at) SELECT id, ?, 'pending', 0, ? FROM applications")
+      .run(dayAgo, dayAgo));
+    const on = await startServer({ dataDir, env: botEnv(bot) });
+    try {
+      assert.ok(await waitFor(() => outbox(on)[0]?.state === 'dropped'));
+      assert.equal(bot.calls.length, 0);
+    } finally {
+      await on.stop({ keepData: true });
+    }
+  } finally {
+    await bot.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('two instances on one PostgreSQL database send each application once', { skip: ENGINE !== 'postgres' && 'PostgreSQL only: one SQLite file serves one instance' }, async () => {
+  const bot = await startFakeBot();
+  const a = await startServer({ env: botEnv(bot) });
+  const b = await startServer({ env: { ...botEnv(bot), DATABASE_URL: databaseOf(a.dataDir)! } });
+  try {
+    const phones = Array.from({ length: 12 }, (_, i) => `+998 90 555 44 ${String(i).padStart(2, '0')}`);
+    await Promise.all(phones.map((p, i) => apply(i % 2 ? a : b, `Mijoz${i}`, p)));
+    assert.ok(await waitFor(() => bot.delivered().length >= phones.length, 30_000), `${bot.delivered().length} delivered`);
+    await settle();
+    const names = bot.delivered().map((c) => String(c.body.text).split('\n')[1]);
+    assert.equal(names.length, phones.length, 'none twice');
+    assert.equal(new Set(names).size, phones.length);
+  } finally {
+    await b.stop({ keepData: true });
+    await a.stop();
+    await bot.close();
+  }
+});

@@ -1,0 +1,130 @@
+// The applications list by date range in the branch's days, and its CSV export that Excel opens as it is.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ApplicationRecord } from '../../server_api/applications';
+import type { ContentDocument } from '../../server_api/content';
+import { parseCsv } from '../../server/contracts_csv';
+import { call } from '../helpers/http';
+import { startServer, type RunningServer } from '../helpers/server';
+import { ADMIN_ENV, auth, login, staffCall, withDb } from '../helpers/staff';
+
+let server: RunningServer;
+let token: string;
+
+/** Name → when it was sent; the branch is in Tashkent (UTC+5), so its 10 May runs from 9 May 19:00 UTC. */
+const EDGES: [string, string][] = [
+  ['Kechagi', '2026-05-09T18:59:59.999Z'],
+  ['Yarimtun', '2026-05-09T19:00:00.000Z'],
+  ['Kechqurun', '2026-05-10T18:59:59.999Z'],
+  ['Ertangi', '2026-05-10T19:00:00.000Z'],
+];
+const FILLERS = 30;
+/** Cells a spreadsheet would run as formulas, names with the Uzbek letters, and a note that needs quoting. */
+const TRICKY = { first_name: '=HYPERLINK("http://x.example")', last_name: 'Gʻulom Oʻrinov', note: 'toʻy, "katta" bazm\nikkinchi qator', amount: '@SUM(A1)' };
+
+before(async () => {
+  server = await startServer({ env: ADMIN_ENV });
+  token = await login(server.url);
+  const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
+  const send = async (fields: Record<string, string>, i: number) => {
+    const json = { last_name: 'Sanayev', phone: `+998 90 111 ${String(i).padStart(4, '0')}`, purpose, amount: '', note: '', website: '', ...fields };
+    const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json });
+    assert.equal(r.status, 200, r.text);
+  };
+  for (const [i, [first_name]] of EDGES.entries()) await send({ first_name }, i);
+  await send({ ...TRICKY, phone: '-90 123 45 67' }, 90);
+  for (let i = 0; i < FILLERS; i++) await send({ first_name: `Toʻldiruvchi${i}`, note: '-1+1' }, 100 + i);
+  withDb(server.dataDir, (db) => {
+    const set = db.prepare('UPDATE applications SET created_at = ? WHERE first_name = ?');
+    for (const [name, at] of EDGES) set.run(at, name);
+    db.prepare("UPDATE applications SET created_at = '2026-04-01T07:00:00.000Z' WHERE first_name LIKE 'To%'").run();
+    db.prepare("UPDATE applications SET created_at = '2026-03-01T07:00:00.000Z' WHERE phone = '-90 123 45 67'").run();
+    db.prepare("UPDATE applications SET status = 'tasdiqlandi' WHERE first_name IN ('Yarimtun', 'Ertangi')").run();
+  });
+});
+after(() => server.stop());
+
+const names = async (query: string): Promise<string[]> => {
+  const r = await staffCall<ApplicationRecord[]>(server.url, token, `/api/v1/admin/applications/${query}`);
+  assert.equal(r.status, 200, r.text);
+  return r.body.data!.map((a) => a.first_name);
+};
+
+test('from and to keep the branch\'s whole days, both included, to the millisecond at midnight', async () => {
+  const cases: [string, string[]][] = [
+    ['?from=2026-05-10&to=2026-05-10', ['Kechqurun', 'Yarimtun']],
+    ['?from=2026-05-10', ['Ertangi', 'Kechqurun', 'Yarimtun']],
+    ['?to=2026-05-09&q=kechagi', ['Kechagi']],
+    ['?from=2026-05-09&to=2026-05-09', ['Kechagi']],
+    ['?from=2026-05-11&to=2026-05-11', ['Ertangi']],
+    ['?from=2026-05-10&to=2026-05-11&status=tasdiqlandi', ['Ertangi', 'Yarimtun']],
+    ['?from=2026-05-10&to=2026-05-10&q=yarim&status=all&page=1', ['Yarimtun']],
+    ['?from=&to=&q=kechqurun', ['Kechqurun']],
+  ];
+  for (const [query, want] of cases) assert.deepEqual(await names(query), want, query);
+  const r = await staffCall<ApplicationRecord[]>(server.url, token, '/api/v1/admin/applications/?from=2026-04-01&to=2026-04-01');
+  assert.deepEqual([r.body.data!.length, r.body.total, r.body.has_more], [20, FILLERS, true], 'the range pages like the whole list');
+});
+
+test('a date that is no day, or a range that ends before it starts, is refused naming the field', async () => {
+  const cases: [string, string][] = [['?from=2026-02-30', 'from'], ['?to=10.05.2026', 'to'], ['?from=2026-05-10&to=2026-05-09', 'to'], ['?from=2026-5-1', 'from']];
+  for (const path of ['/api/v1/admin/applications/', '/api/v1/admin/applications/export/']) {
+    for (const [query, field] of cases) {
+      const r = await staffCall(server.url, token, path + query);
+      assert.equal(r.status, 400, path + query);
+      assert.ok(r.body.errors?.[field], path + query);
+    }
+  }
+});
+
+async function exportCsv(query: string): Promise<{ res: Response; bytes: Buffer; text: string; rows: string[][] }> {
+  const res = await fetch(`${server.url}/api/v1/admin/applications/export/${query}`, { headers: auth(token) });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const text = bytes.toString('utf8');
+  const parsed = parseCsv(text.replace(/^\uFEFF/, ''), ',');
+  assert.ok(Array.isArray(parsed), 'the file reads as CSV');
+  return { res, bytes, text, rows: parsed.map((r) => r.fields) };
+}
+
+test('the export is UTF-8 with a BOM and CRLF lines, every field quoted, named for the branch\'s date', async () => {
+  const { res, bytes, text, rows } = await exportCsv('');
+  assert.equal(res.status, 200);
+  assert.equal(res.headers.get('content-type'), 'text/csv; charset=utf-8');
+  const today = new Date(Date.now() + 5 * 3_600_000).toISOString().slice(0, 10);
+  assert.equal(res.headers.get('content-disposition'), `attachment; filename="arizalar-${today}.csv"`);
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+  assert.ok(text.startsWith('\uFEFF"Raqam","Sana","Ism","Familiya","Telefon","Maqsad","Summa","Izoh","Holati"\r\n'));
+  assert.ok(text.endsWith('\r\n'));
+  // outside quoted fields every line break is CRLF
+  assert.doesNotMatch(text.replace(/"(?:[^"]|"")*"/g, ''), /[^\r]\n/);
+  assert.equal(rows.length, 1 + EDGES.length + 1 + FILLERS, 'every matching row, not one page');
+  const [, ...records] = rows;
+  assert.deepEqual(records.slice(0, 2).map((r) => [r[2], r[1], r[8]]), [['Ertangi', '2026-05-11 00:00', 'Tasdiqlandi'], ['Kechqurun', '2026-05-10 23:59', 'Yangi']]);
+});
+
+test('cells that would run as formulas are kept as text; quotes, commas, line breaks and Uzbek letters come through', async () => {
+  const { rows } = await exportCsv('?to=2026-04-30');
+  const tricky = rows.find((r) => r[3] === TRICKY.last_name);
+  assert.ok(tricky, 'the row with the Uzbek letters is found by its name as sent');
+  assert.equal(tricky[2], `'${TRICKY.first_name}`);
+  assert.equal(tricky[4], "'-90 123 45 67");
+  assert.equal(tricky[6], `'${TRICKY.amount}`);
+  assert.equal(tricky[7], TRICKY.note);
+  const filler = rows.find((r) => r[2] === 'Toʻldiruvchi0');
+  assert.equal(filler?.[7], "'-1+1");
+  assert.equal(filler?.[4], "'+998 90 111 0100");
+});
+
+test('the export takes the list\'s filters: status, search and dates', async () => {
+  const cases: [string, string[]][] = [
+    ['?status=tasdiqlandi', ['Ertangi', 'Yarimtun']],
+    ['?from=2026-05-10&to=2026-05-10', ['Kechqurun', 'Yarimtun']],
+    ['?q=kechagi&status=all', ['Kechagi']],
+    ['?status=rad_etildi', []],
+  ];
+  for (const [query, want] of cases) {
+    const { res, rows } = await exportCsv(query);
+    assert.equal(res.status, 200, query);
+    assert.deepEqual(rows.slice(1).map((r) => r[2]), want, query);
+  }
+});
