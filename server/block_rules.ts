@@ -1,5 +1,5 @@
 // Checks of the content blocks staff edit, kind by kind, and the items as the staff list shows them.
-import { IMAGE_KINDS, type BlockFields, type BlockItem, type BlockKind } from '../server_api/blocks';
+import { BLOCK_STARTING, IMAGE_KINDS, type BlockFields, type BlockItem, type BlockKind } from '../server_api/blocks';
 import { ACTION_TYPE_KEYS, TONE_KEYS } from '../server_api/content';
 import type { FieldErrors } from '../server_api/envelope';
 import { rateOf } from './content/document';
@@ -65,13 +65,13 @@ const action: Record<'action_type' | 'action_value', FieldRule> = {
 
 const BLOCK_RULES: { [K in BlockKind]: Record<keyof BlockFields[K], FieldRule> } = {
   news: { icon, text: long(true), tone: { check: oneOf(TONE_KEYS), empty: 'neutral' }, url: { check: optionalLink, empty: '' } },
-  banner: { title: short(true), text: long(), badge: short(), bg_color: { check: colour, empty: '#114B5F' }, ...action },
+  banner: { title: short(true), text: long(), badge: short(), bg_color: { check: colour, empty: BLOCK_STARTING.banner.bg_color }, ...action },
   quick: { icon, label: short(true), ...action },
   feature: { icon, title: short(true), value: short(), text: long() },
   step: { title: short(true), text: long(), hint: short() },
   trust: { icon, text: short(true) },
   faq: { question: short(true), answer: long(true), is_open: { check: toggle, empty: false } },
-  testimonial: { name: short(true), role: short(), text: long(true), rating: { check: rating, empty: 5 } },
+  testimonial: { name: short(true), role: short(), text: long(true), rating: { check: rating, empty: BLOCK_STARTING.testimonial.rating } },
   video: { title: short(), url: { check: videoLink, empty: '', required: true } },
   rate: { code: { check: currencyCode, empty: '', required: true }, rate: { check: rateValue, empty: 0, required: true } },
 };

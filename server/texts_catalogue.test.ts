@@ -36,8 +36,9 @@ test('the keys the app looks up are in the catalogue with their built-in texts',
     ['apply.note', 'Izoh (ixtiyoriy)', true],
     ['pay.copied', '✓ Nusxalandi', true],
     ['contact.faq', "Ko'p so'raladigan savollar", true],
-    ['tab.home', 'Asosiy', true],
-    ['tab.admin', 'Panel', true],
+    // the tab bar is relabelled in place, so its standards travel in the map
+    ['tab.home', 'Asosiy', false],
+    ['tab.admin', 'Panel', false],
     ['common.offline', "📴 Internet yo'q", true],
     ['common.retry', 'Qayta urinish', true],
     ['common.error', undefined, false],
@@ -77,10 +78,11 @@ test('documentTexts: overrides and the standards of keys without a built-in text
   for (const [name, overrides, want] of cases) assert.deepEqual(documentTexts(overrides), want, name);
 });
 
-test('with no overrides the map holds exactly the keys whose built-in text is empty', () => {
+test('with no overrides the map holds exactly the keys whose built-in text is empty, and the tab labels', () => {
   assert.deepEqual(Object.keys(documentTexts({})).sort(), [
     'apply.consent', 'apply.subtitle', 'apply.success.text', 'calc.note', 'calc.subtitle', 'common.error', 'contact.legal',
     'home.cta.text', 'pay.hint', 'pay.not_found', 'pay.not_found_help', 'pay.paynet_note', 'pay.paynet_steps', 'pay.subtitle',
+    'tab.admin', 'tab.apply', 'tab.calc', 'tab.contact', 'tab.home', 'tab.pay',
   ]);
   for (const text of Object.values(documentTexts({}))) assert.ok(text.trim());
 });

@@ -19,6 +19,11 @@ type Row = Omit<TextEntry, 'group'>;
 const app = (key: string, standard: string, note: string): Row => ({ key, standard, note, builtin: true });
 /** A text whose built-in is empty: its standard reaches the app only through the texts map. */
 const ours = (key: string, standard: string, note: string): Row => ({ key, standard, note, builtin: false });
+/**
+ * A tab label: the app has it built in, but relabels the tab bar in place and never puts its own text back,
+ * so its standard always travels in the texts map, and removing an override brings the standard back at once.
+ */
+const label = (key: string, standard: string, note: string): Row => ({ key, standard, note, builtin: false });
 
 function group(name: string, rows: readonly Row[]): TextEntry[] {
   return rows.map((row) => ({ key: row.key, group: name, standard: row.standard, note: row.note, builtin: row.builtin }));
@@ -127,12 +132,12 @@ export const TEXT_CATALOGUE: readonly TextEntry[] = Object.freeze([
       'Ilova haqidagi izoh matni'),
   ]),
   ...group('Pastki menyu', [
-    app('tab.home', 'Asosiy', 'Pastki menyu: bosh sahifa'),
-    app('tab.pay', "To'lov", "Pastki menyu: to'lov"),
-    app('tab.apply', 'Ariza', 'Pastki menyu: ariza'),
-    app('tab.calc', 'Kalkulyator', 'Pastki menyu: kalkulyator'),
-    app('tab.contact', 'Aloqa', 'Pastki menyu: aloqa'),
-    app('tab.admin', 'Panel', 'Pastki menyu: xodimlar paneli'),
+    label('tab.home', 'Asosiy', 'Pastki menyu: bosh sahifa'),
+    label('tab.pay', "To'lov", "Pastki menyu: to'lov"),
+    label('tab.apply', 'Ariza', 'Pastki menyu: ariza'),
+    label('tab.calc', 'Kalkulyator', 'Pastki menyu: kalkulyator'),
+    label('tab.contact', 'Aloqa', 'Pastki menyu: aloqa'),
+    label('tab.admin', 'Panel', 'Pastki menyu: xodimlar paneli'),
   ]),
   ...group('Umumiy', [
     app('common.offline', "📴 Internet yo'q", "Internet yo'qligi haqidagi yuqori chiziq"),

@@ -38,6 +38,12 @@ export interface BlockFields {
   rate: { code: string; rate: number };
 }
 
+/** Values a new item starts with when staff leave them out: what the server stores and what the editor shows first. */
+export const BLOCK_STARTING = {
+  banner: { bg_color: '#114B5F' },
+  testimonial: { rating: 5 },
+} as const satisfies { [K in BlockKind]?: Partial<BlockFields[K]> };
+
 /** An item as the staff list returns it. */
 export type BlockItem<K extends BlockKind = BlockKind> = BlockFields[K] & {
   id: number;

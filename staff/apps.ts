@@ -1,11 +1,14 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
-import type { ApplicationRecord } from '../server_api/applications';
-import { PATHS } from '../server_api/paths';
-import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import type { ApplicationNote, ApplicationRecord } from '../server_api/applications';
+import { applicationNotesPath, PATHS } from '../server_api/paths';
+import { amountShown, appPath, FILTERS, filterQuery, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import { fillAppHistory } from './history';
 import { app } from './facade';
 import { fmtDate, initials } from './format';
 import { isManager } from './roles';
-import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { renderDash } from './dash';
+import { settled, watchForm } from './guard';
+import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
 
 /** Typing waits this long for a pause before the list is asked for. */
@@ -48,7 +51,22 @@ export function renderApps(): void {
     `<input id="admSearch" class="input adm-search" type="search" enterkeyhint="search" autocomplete="off" ` +
     `aria-label="Qidirish" placeholder="Ism yoki telefon bo'yicha qidirish" value="${esc(V.apps.q)}">` +
     `<div class="adm-chips">${chips}</div>` +
+    '<div class="adm-dates">' +
+    `<label class="adm-date"><span>Dan</span><input id="admFrom" class="input" type="date" value="${esc(V.apps.from)}"></label>` +
+    `<label class="adm-date"><span>Gacha</span><input id="admTo" class="input" type="date" value="${esc(V.apps.to)}"></label>` +
+    (isManager(V.user?.role) ? '<button id="admExport" class="btn btn-sm adm-export" type="button">⬇️ CSV</button>' : '') +
+    '</div>' +
     `<div id="admAppList">${skeletonCards(1)}</div>`;
+  for (const [id, side] of [['admFrom', 'from'], ['admTo', 'to']] as const) {
+    const input = el<HTMLInputElement>(id)!;
+    input.addEventListener('change', () => {
+      V.apps[side] = input.value;
+      V.apps.page = 1;
+      void loadApps(false);
+    });
+  }
+  const exportButton = el<HTMLButtonElement>('admExport');
+  exportButton?.addEventListener('click', () => void once(exportButton, exportList));
   const search = el<HTMLInputElement>('admSearch')!;
   let pause: ReturnType<typeof setTimeout> | undefined;
   search.addEventListener('input', () => {
@@ -63,16 +81,22 @@ export function renderApps(): void {
   void loadApps(false);
 }
 
+/** Counts the list's fetches: only the reply to the latest one is drawn, however late an earlier one comes. */
+let asked = 0;
+
 /** Fetches the page named by the held state; `append` adds it to the records held. */
 export async function loadApps(append: boolean): Promise<void> {
+  const mine = ++asked;
   let env;
   try {
     env = await app().api<ApplicationRecord[]>(PATHS.applications + listQuery(V.apps));
   } catch (err) {
+    if (mine !== asked) return;
     const area = listArea();
     if (area) area.innerHTML = errBox(failureText(err));
     return;
   }
+  if (mine !== asked) return;
   const page = Array.isArray(env.data) ? env.data : [];
   V.apps.items = append ? V.apps.items.concat(page) : page;
   V.apps.total = typeof env.total === 'number' ? env.total : 0;
@@ -106,6 +130,86 @@ export function paintApps(): void {
   });
 }
 
+/** The file the server names in its reply, else a name of the day. */
+function fileName(header: string | null): string {
+  const named = /filename="([^"]+)"/.exec(header ?? '');
+  return named?.[1] ?? `arizalar-${new Date().toISOString().slice(0, 10)}.csv`;
+}
+
+/** Downloads the list as filtered now, as a CSV file the server writes. */
+async function exportList(): Promise<void> {
+  const { mediaUrl, store, keys, toast } = app();
+  // not the envelope client: the reply is a file, not JSON
+  let res: Response;
+  try {
+    res = await fetch(mediaUrl(PATHS.applicationsExport + filterQuery(V.apps)), {
+      headers: { Authorization: `Token ${store(keys.token) ?? ''}` },
+    });
+  } catch {
+    toast("Faylni yuklab bo'lmadi. Internetni tekshiring.", 'err');
+    return;
+  }
+  if (!res.ok) {
+    const env = (await res.json().catch(() => ({}))) as { error?: unknown };
+    toast(typeof env.error === 'string' && env.error !== '' ? env.error : 'Xatolik yuz berdi.', 'err');
+    return;
+  }
+  const url = URL.createObjectURL(await res.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName(res.headers.get('Content-Disposition'));
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  toast('Fayl tayyor', 'ok');
+}
+
+function noteHtml(n: ApplicationNote): string {
+  const { esc } = app();
+  return (
+    `<div class="adm-note"><p class="selectable">${esc(n.text)}</p>` +
+    `<small>${esc(n.author?.full_name ?? '')} · ${esc(fmtDate(n.created_at))}</small></div>`
+  );
+}
+
+async function fillNotes(into: HTMLElement, id: number): Promise<void> {
+  let env;
+  try {
+    env = await app().api<ApplicationNote[]>(applicationNotesPath(id));
+  } catch (err) {
+    into.innerHTML = `<p class="ed-small">${app().esc(failureText(err))}</p>`;
+    return;
+  }
+  const notes = Array.isArray(env.data) ? env.data : [];
+  into.innerHTML = notes.length ? notes.map(noteHtml).join('') : "<p class=\"ed-small\">Hali izoh yo'q.</p>";
+}
+
+async function addNote(id: number, body: HTMLElement): Promise<void> {
+  const { api, tap, toast } = app();
+  const field = body.querySelector<HTMLTextAreaElement>('#admNoteText')!;
+  const text = field.value.trim();
+  if (text === '') {
+    toast('Izoh matnini yozing.', 'err');
+    return;
+  }
+  try {
+    await api(applicationNotesPath(id), { method: 'POST', body: { text } });
+  } catch (err) {
+    toast(failureText(err), 'err');
+    tap('Heavy');
+    return;
+  }
+  field.value = '';
+  const form = body.querySelector('.adm-notes');
+  if (form) settled(form);
+  tap('Medium');
+  toast("Izoh qo'shildi", 'ok');
+  await fillNotes(body.querySelector<HTMLElement>('#admNotes')!, id);
+  const history = body.querySelector<HTMLElement>('#admAppHistory');
+  if (history) await fillAppHistory(history, id);
+}
+
 function detail(label: string, value: string): string {
   const { esc } = app();
   const shown = String(value ?? '') === '' ? '—' : value;
@@ -132,13 +236,35 @@ function sheetBody(r: ApplicationRecord): string {
     `<dl class="adm-rows">${rows.join('')}</dl>` +
     "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
     `<div class="adm-pick">${picker}</div>` +
+    '<div class="adm-notes"><h3 class="adm-pick-title">Xodim izohlari</h3>' +
+    '<textarea id="admNoteText" class="input fld-area" rows="2" maxlength="2000" aria-label="Yangi izoh" placeholder="Masalan: qayta qo\'ng\'iroq qilish kerak"></textarea>' +
+    "<button id=\"admNoteAdd\" class=\"btn btn-primary btn-block\" type=\"button\">Izoh qo'shish</button>" +
+    `<div id="admNotes" class="adm-note-list">${skeletonCards(1)}</div></div>` +
+    (isManager(V.user?.role)
+      ? `<h3 class="adm-pick-title">O'zgarishlar tarixi</h3><div id="admAppHistory" class="hist-list">${skeletonCards(1)}</div>`
+      : '') +
     // deleting cannot be undone: the manager's alone
     (isManager(V.user?.role) ? "<button id=\"admDelApp\" class=\"btn btn-danger btn-block\" type=\"button\">Arizani o'chirish</button>" : '')
   );
 }
 
+/** After a change the server took: the list in view and the figures are fetched anew, so filters and counts hold. */
+function refreshAfterChange(): void {
+  V.stats = undefined;
+  if (app().state.tab !== 'admin') return;
+  if (V.view === 'dash') renderDash();
+  else if (listArea()) {
+    V.apps.page = 1;
+    void loadApps(false);
+  }
+}
+
+/** Asked first: a refusal is what the applicant hears about, and is easy to press by mistake. */
+const REJECT_QUESTION = 'Ariza rad etilsinmi?';
+
 async function changeStatus(r: ApplicationRecord, status: string): Promise<void> {
   const { api, tap, toast, closeSheet } = app();
+  if (status === 'rad_etildi' && r.status !== status && !window.confirm(REJECT_QUESTION)) return;
   tap();
   let changed: ApplicationRecord | undefined;
   try {
@@ -151,9 +277,8 @@ async function changeStatus(r: ApplicationRecord, status: string): Promise<void>
     r.status = changed.status;
     r.status_display = changed.status_display;
   }
-  V.stats = undefined;
-  paintApps();
   closeSheet();
+  refreshAfterChange();
   toast(`Holat: ${changed?.status_display ?? ''}`, 'ok');
 }
 
@@ -167,9 +292,8 @@ async function removeApp(r: ApplicationRecord): Promise<void> {
     return;
   }
   V.apps.items = V.apps.items.filter((x) => x.id !== r.id);
-  V.stats = undefined;
-  paintApps();
   closeSheet();
+  refreshAfterChange();
   toast("Ariza o'chirildi");
 }
 
@@ -179,9 +303,27 @@ export function openApp(id: number): void {
   if (!record) return;
   const { openSheet, els } = app();
   openSheet(`Ariza #${record.id}`, sheetBody(record), (body) => {
-    for (const button of els('[data-status]', body)) {
-      button.addEventListener('click', () => void changeStatus(record, button.dataset.status ?? ''));
+    const buttons = els<HTMLButtonElement>('[data-status]', body);
+    // one change at a time: a double tap sends one
+    const busy = async (work: () => Promise<void>): Promise<void> => {
+      if (buttons.some((b) => b.disabled)) return;
+      for (const b of buttons) b.disabled = true;
+      try {
+        await work();
+      } finally {
+        for (const b of buttons) b.disabled = false;
+      }
+    };
+    for (const button of buttons) {
+      button.addEventListener('click', () => void busy(() => changeStatus(record, button.dataset.status ?? '')));
     }
-    body.querySelector('#admDelApp')?.addEventListener('click', () => void removeApp(record));
+    const del = body.querySelector<HTMLButtonElement>('#admDelApp');
+    del?.addEventListener('click', () => void once(del, () => removeApp(record)));
+    const add = body.querySelector<HTMLButtonElement>('#admNoteAdd')!;
+    add.addEventListener('click', () => void once(add, () => addNote(record.id, body)));
+    void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, record.id);
+    const history = body.querySelector<HTMLElement>('#admAppHistory');
+    if (history) void fillAppHistory(history, record.id);
+    watchForm(`note:${record.id}`, body.querySelector('.adm-notes')!, { inSheet: true, reopen: () => openApp(record.id) });
   });
 }

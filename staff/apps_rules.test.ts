@@ -5,7 +5,7 @@ import { PATHS } from '../server_api/paths';
 import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
 
 test('the list query keeps filter and page as they are and encodes what could break the query', () => {
-  const cases: [{ status: string; q: string; page: number }, string][] = [
+  const cases: [{ status: string; q: string; from?: string; to?: string; page: number }, string][] = [
     [{ status: 'all', q: '', page: 1 }, '?status=all&q=&page=1'],
     [{ status: 'yangi', q: 'Aziz', page: 3 }, '?status=yangi&q=Aziz&page=3'],
     [{ status: 'all', q: 'Aziz Karimov', page: 1 }, '?status=all&q=Aziz%20Karimov&page=1'],
@@ -18,13 +18,16 @@ test('the list query keeps filter and page as they are and encodes what could br
     [{ status: 'all', q: 'Шахзод', page: 1 }, '?status=all&q=%D0%A8%D0%B0%D1%85%D0%B7%D0%BE%D0%B4&page=1'],
     [{ status: 'all', q: 'ʻ', page: 1 }, '?status=all&q=%CA%BB&page=1'],
     [{ status: 'all', q: '100%', page: 1 }, '?status=all&q=100%25&page=1'],
+    // the date range goes only when set, each side on its own
+    [{ status: 'all', q: '', from: '2026-12-01', to: '2026-12-24', page: 2 }, '?status=all&q=&from=2026-12-01&to=2026-12-24&page=2'],
+    [{ status: 'yangi', q: '', from: '', to: '2026-12-24', page: 1 }, '?status=yangi&q=&to=2026-12-24&page=1'],
   ];
-  for (const [state, out] of cases) assert.equal(listQuery(state), out, JSON.stringify(state));
+  for (const [state, out] of cases) assert.equal(listQuery({ from: '', to: '', ...state }), out, JSON.stringify(state));
 });
 
 test('what the server reads back from the query is what was held', () => {
   const held = { status: 'korib_chiqildi', q: "  a&b=c d'e ", page: 12 };
-  const read = new URLSearchParams(listQuery(held));
+  const read = new URLSearchParams(listQuery({ ...held, from: '', to: '' }));
   assert.deepEqual([read.get('status'), read.get('q'), read.get('page')], [held.status, held.q, '12']);
 });
 

@@ -19,9 +19,17 @@ export const FILTERS: [value: string, label: string][] = [
   ['rad_etildi', 'Rad etilgan'],
 ];
 
+/** The filter of the list and its export: status, search and the date range when set. */
+export function filterQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to'>): string {
+  let query = `?status=${encodeURIComponent(apps.status)}&q=${encodeURIComponent(apps.q)}`;
+  if (apps.from !== '') query += `&from=${encodeURIComponent(apps.from)}`;
+  if (apps.to !== '') query += `&to=${encodeURIComponent(apps.to)}`;
+  return query;
+}
+
 /** The query of one page of the list under the held filter and search. */
-export function listQuery(apps: Pick<AppsState, 'status' | 'q' | 'page'>): string {
-  return `?status=${encodeURIComponent(apps.status)}&q=${encodeURIComponent(apps.q)}&page=${apps.page}`;
+export function listQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to' | 'page'>): string {
+  return `${filterQuery(apps)}&page=${apps.page}`;
 }
 
 /** A dial link: the dialler wants only digits and plus signs. */

@@ -1,7 +1,9 @@
 // The brand editor: the logo picture or emoji, the app's names, the three brand colours and the splash switch.
 import { app } from './facade';
 import { controlId, fieldHtml, heldSite, NO_SITE, saveSettings, syncHex, wireHex, type Field } from './fields';
-import { errBox, failureText, screen, setBar } from './shell';
+import { formValues, watchForm } from './guard';
+import { errBox, failureText, once, screen, setBar } from './shell';
+import { V } from './state';
 import { clearPicture, uploadPicture } from './upload';
 
 const LOGO_TARGET = 'logo';
@@ -26,8 +28,18 @@ export const STANDARD_COLOURS: Readonly<Record<string, string>> = {
   color_accent: '#C9A227',
 };
 
+/** The fields the save sends, in order. */
+export const BRAND_FIELDS: readonly Field[] = [...NAMES, EMOJI, ...COLOURS, SPLASH];
+
 /** The names the save sends, in order. */
-export const BRAND_SAVED = ['app_name', 'app_tagline', 'logo_emoji', 'color_primary', 'color_secondary', 'color_accent', 'splash_enabled'];
+export const BRAND_SAVED = BRAND_FIELDS.map((f) => f.name);
+
+/** The brand drawn anew after a logo change, with the fields as typed: they are not saved yet. */
+function redrawKeeping(): void {
+  const form = screen().firstElementChild;
+  if (form) V.draft = { key: 'brand', view: V.view, values: formValues(form) };
+  renderBrand();
+}
 
 async function uploadLogo(file: File): Promise<void> {
   const { reload, toast } = app();
@@ -40,7 +52,7 @@ async function uploadLogo(file: File): Promise<void> {
   }
   await reload();
   toast('Logotip yangilandi', 'ok');
-  renderBrand();
+  redrawKeeping();
 }
 
 async function clearLogo(): Promise<void> {
@@ -53,10 +65,11 @@ async function clearLogo(): Promise<void> {
   }
   await reload();
   toast("Logotip o'chirildi");
-  renderBrand();
+  redrawKeeping();
 }
 
-export function renderBrand(): void {
+/** The editor, from the held settings; `sent`, values the server took after the held document was loaded, win. */
+export function renderBrand(sent?: Record<string, unknown>): void {
   setBar('Brending');
   const site = heldSite();
   if (!site) {
@@ -64,12 +77,13 @@ export function renderBrand(): void {
     return;
   }
   const { esc, mediaUrl, el, tap } = app();
-  const record = site as unknown as Record<string, unknown>;
+  const record = { ...(site as unknown as Record<string, unknown>), ...sent };
   const preview = site.logo
     ? `<img class="brd-logo-img" src="${esc(mediaUrl(site.logo))}" alt="">`
     : `<span class="brd-logo-emoji">${esc(site.logo_emoji || '🦅')}</span>`;
   const clear = site.logo ? "<button id=\"logoClear\" class=\"btn btn-danger btn-sm\" type=\"button\">O'chirish</button>" : '';
   screen().innerHTML =
+    '<div class="ed-page">' +
     "<p class=\"ed-note\">Bu yerdagi o'zgarishlar ilovaning ko'rinishini darhol o'zgartiradi.</p>" +
     '<section class="card ed-card"><h3 class="ed-card-title">Logotip</h3>' +
     `<div class="brd-logo"><div id="logoPreview" class="brd-logo-box">${preview}</div>` +
@@ -87,7 +101,7 @@ export function renderBrand(): void {
     '<button id="colorReset" class="btn btn-block btn-sm" type="button">Standart ranglarga qaytarish</button>' +
     '</section>' +
     `<section class="card ed-card">${fieldHtml(SPLASH, record)}</section>` +
-    '<button id="brandSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button>';
+    '<button id="brandSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button></div>';
 
   wireHex(screen());
   const file = el<HTMLInputElement>('logoFile')!;
@@ -111,5 +125,7 @@ export function renderBrand(): void {
       syncHex(control);
     }
   });
-  el('brandSave')!.addEventListener('click', () => void saveSettings(BRAND_SAVED, renderBrand));
+  const save = el<HTMLButtonElement>('brandSave')!;
+  save.addEventListener('click', () => void once(save, () => saveSettings(BRAND_FIELDS, renderBrand)));
+  watchForm('brand', screen().firstElementChild!);
 }

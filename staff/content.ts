@@ -3,9 +3,11 @@ import { isBlockKind, type BlockItem, type BlockKind } from '../server_api/block
 import { contentPath, cut, movedIds, pictureTarget } from './content_rules';
 import { renderDash } from './dash';
 import { app } from './facade';
-import { fieldHtml, firstFieldError, readForm, wireHex, type Field } from './fields';
+import { fieldHtml, fieldProblem, readForm, wireHex, type Field } from './fields';
+import { formValues, settled, watchForm } from './guard';
 import { SCHEMAS, type ItemRecord } from './schemas';
-import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
+import { V } from './state';
 import { clearPicture, uploadPicture } from './upload';
 
 const MAIN_MAX = 60;
@@ -84,6 +86,12 @@ async function toggleItem(kind: BlockKind, item: Item): Promise<void> {
   tap();
 }
 
+/** The server refuses an order that no longer names the kind's items exactly: someone changed the list meanwhile. */
+function listChangedElsewhere(err: unknown): boolean {
+  const e = err as { status?: unknown; errors?: Record<string, unknown> } | null;
+  return e?.status === 400 && Array.isArray(e.errors?.ids);
+}
+
 async function moveItem(kind: BlockKind, drawn: readonly number[], id: number, dir: 'up' | 'down'): Promise<void> {
   const ids = movedIds(drawn, id, dir);
   if (!ids) return;
@@ -91,6 +99,11 @@ async function moveItem(kind: BlockKind, drawn: readonly number[], id: number, d
   try {
     await api(`${contentPath(kind)}reorder/`, { method: 'POST', body: { ids } });
   } catch (err) {
+    if (listChangedElsewhere(err)) {
+      renderContent(kind);
+      toast("Ro'yxat boshqa joyda o'zgargan edi. Yangi ro'yxat yuklandi — tartibni qaytadan o'zgartiring.", 'err');
+      return;
+    }
     toast(failureText(err), 'err');
     return;
   }
@@ -165,26 +178,49 @@ function pictureHtml(item: Item | undefined): string {
   );
 }
 
-/** After a picture change: the sheet goes, the list is drawn anew, the customer screens catch up. */
-async function changePicture(kind: BlockKind, send: () => Promise<unknown>, done: string, kindOfToast?: 'ok'): Promise<void> {
-  const { closeSheet, toast } = app();
+function editorKey(kind: BlockKind, item: Item | undefined): string {
+  return `editor:${kind}:${item ? item.id : 'new'}`;
+}
+
+/**
+ * After a picture change: the list is drawn anew and the customer screens catch up, while the editor opens
+ * again with the new picture and every field as typed, since the rest of the form is not saved yet.
+ */
+async function changePicture(kind: BlockKind, item: Item, form: Element, send: () => Promise<unknown>, done: string, kindOfToast?: 'ok'): Promise<void> {
+  const { api, closeSheet, toast } = app();
   try {
     await send();
   } catch (err) {
     toast(failureText(err), 'err');
     return;
   }
-  closeSheet();
+  const typed = formValues(form);
   changed(kind);
   toast(done, kindOfToast);
+  let fresh: Item | undefined;
+  try {
+    const env = await api<Item[]>(contentPath(kind));
+    fresh = (Array.isArray(env.data) ? env.data : []).find((i) => i.id === item.id);
+  } catch {
+    fresh = undefined;
+  }
+  if (!form.isConnected) return;
+  if (!fresh) {
+    closeSheet();
+    return;
+  }
+  V.draft = { key: editorKey(kind, fresh), view: V.view, values: typed };
+  openEditor(kind, fresh);
 }
 
-function wirePicture(kind: BlockKind, item: Item, body: HTMLElement): void {
+function wirePicture(kind: BlockKind, item: Item, body: HTMLElement, form: Element): void {
   const { tap, toast } = app();
   const file = body.querySelector<HTMLInputElement>('#edImgFile');
   if (!file) return;
   const target = pictureTarget(kind, item.id);
-  body.querySelector('#edImgPick')?.addEventListener('click', () => {
+  const pick = body.querySelector<HTMLButtonElement>('#edImgPick');
+  const clear = body.querySelector<HTMLButtonElement>('#edImgClear');
+  pick?.addEventListener('click', () => {
     tap();
     file.click();
   });
@@ -193,10 +229,10 @@ function wirePicture(kind: BlockKind, item: Item, body: HTMLElement): void {
     file.value = '';
     if (!chosen) return;
     toast('Yuklanmoqda…');
-    void changePicture(kind, () => uploadPicture(target, chosen), 'Rasm yuklandi', 'ok');
+    void once(pick, () => changePicture(kind, item, form, () => uploadPicture(target, chosen), 'Rasm yuklandi', 'ok'));
   });
-  body.querySelector('#edImgClear')?.addEventListener('click', () => {
-    void changePicture(kind, () => clearPicture(target), "Rasm o'chirildi");
+  clear?.addEventListener('click', () => {
+    void once(clear, () => changePicture(kind, item, form, () => clearPicture(target), "Rasm o'chirildi"));
   });
 }
 
@@ -209,11 +245,14 @@ async function saveItem(kind: BlockKind, item: Item | undefined, body: HTMLEleme
     if (item) await api(contentPath(kind, item.id), { method: 'PATCH', body: data });
     else await api(contentPath(kind), { method: 'POST', body: data });
   } catch (err) {
-    const field = firstFieldError(err);
-    toast(field ? `${field[0]}: ${field[1]}` : failureText(err), 'err');
+    const fields = [...SCHEMAS[kind].fields, VISIBLE];
+    const problem = fieldProblem(err, fields, body);
+    toast(problem ?? failureText(err), 'err');
     tap('Heavy');
     return;
   }
+  const form = body.querySelector('.ed-form');
+  if (form) settled(form);
   await reload();
   tap('Medium');
   closeSheet();
@@ -225,15 +264,18 @@ async function saveItem(kind: BlockKind, item: Item | undefined, body: HTMLEleme
 export function openEditor(kind: BlockKind, item?: Item): void {
   const { openSheet } = app();
   const schema = SCHEMAS[kind];
-  // a new item starts shown
-  const record: ItemRecord = item ?? { is_active: true };
+  // a new item starts shown, with the kind's own starting values
+  const record: ItemRecord = item ?? { ...schema.starting, is_active: true };
   let html = schema.fields.map((f) => fieldHtml(f, record)).join('');
   if (!item || hasVisibility(item)) html += `<div class="ed-visible">${fieldHtml(VISIBLE, record)}</div>`;
   if (schema.image) html += pictureHtml(item);
   html += `<button id="edSave" class="btn btn-gold btn-block ed-save" type="button">${item ? 'Saqlash' : "Qo'shish"}</button>`;
   openSheet(item ? 'Tahrirlash' : `Yangi — ${schema.title}`, `<div class="ed-form">${html}</div>`, (body) => {
     wireHex(body);
-    if (item && schema.image) wirePicture(kind, item, body);
-    body.querySelector('#edSave')!.addEventListener('click', () => void saveItem(kind, item, body));
+    const form = body.querySelector('.ed-form')!;
+    if (item && schema.image) wirePicture(kind, item, body, form);
+    const save = body.querySelector<HTMLButtonElement>('#edSave')!;
+    save.addEventListener('click', () => void once(save, () => saveItem(kind, item, body)));
+    watchForm(editorKey(kind, item), form, { inSheet: true, reopen: () => openEditor(kind, item) });
   });
 }

@@ -2,6 +2,7 @@
 import type { StatsReply } from '../server_api/applications';
 import { ROLE_LABELS } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
+import { showBadge } from './alerts';
 import { appItem } from './apps';
 import { app } from './facade';
 import { isManager } from './roles';
@@ -44,7 +45,8 @@ function dashboard(stats: StatsReply): string {
   const editors = manager
     ? navCard('brand', '🎨', 'Brending', 'Logotip, nom, ranglar') +
       navCard('settings', '⚙️', 'Sozlamalar', 'Aloqa, shartlar, matn') +
-      navCard('texts', '🔤', 'Ilova yozuvlari', 'Har bir sarlavha')
+      navCard('texts', '🔤', 'Ilova yozuvlari', 'Har bir sarlavha') +
+      navCard('history', '🕘', 'Tarix', "Kim, qachon, nimani o'zgartirdi")
     : '';
   const content = manager ? `<div class="adm-section"><h3>Kontent bloklari</h3></div><div class="adm-grid">${blocks}</div>` : '';
   return (
@@ -91,6 +93,7 @@ export function renderDash(): void {
             return;
           }
           V.stats = env.data;
+          showBadge(env.data.new);
           renderDash();
         },
         (err: unknown) => {

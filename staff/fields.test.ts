@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { esc } from '../core/format';
-import { colourShown, convertValue, fieldHtml, firstFieldError, selectedIndex, switchOn, type Field } from './fields';
+import { colourShown, convertValue, digitsBefore, fieldHtml, firstFieldError, groupDigits, positionAfterDigits, selectedIndex, switchOn, type Field } from './fields';
 import { TONES } from './schemas';
 
 // fieldHtml escapes through the published core; the core's own esc stands in for it
@@ -88,4 +88,31 @@ test('the message shown for a refusal is the first field with a message', () => 
     [undefined, undefined],
   ];
   for (const [e, out] of cases) assert.deepEqual(firstFieldError(e), out);
+});
+
+test('an amount shows digit groups while typed and is sent as a plain number', () => {
+  const cases: [typed: string, shown: string, sent: number][] = [
+    ['300000000', '300 000 000', 300000000],
+    ['1000', '1 000', 1000],
+    ['999', '999', 999],
+    ['', '', 0],
+    ['3 000 0000', '30 000 000', 30000000],
+    ["12a3,4so'm", '1 234', 1234],
+  ];
+  for (const [typed, shown, sent] of cases) {
+    assert.equal(groupDigits(typed), shown, typed);
+    assert.equal(convertValue({ type: 'text', value: shown, checked: false, amount: true }), sent, typed);
+  }
+});
+
+test('the caret keeps its place among the digits when an amount is regrouped', () => {
+  // "1234" with the caret at its end shows "1 234" with the caret at its end; a 5 typed into "1 2|34" stays after the third digit
+  const cases: [before: string, caret: number, after: string, want: number][] = [
+    ['1234', 4, '1 234', 5],
+    ['1 2534', 4, '12 534', 4],
+    ['300000', 0, '300 000', 0],
+  ];
+  for (const [before, caret, after, want] of cases) {
+    assert.equal(positionAfterDigits(after, digitsBefore(before, caret)), want, `${before}@${caret}`);
+  }
 });

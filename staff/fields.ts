@@ -4,7 +4,7 @@ import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { failureText, screen } from './shell';
 
-export type FieldType = 'text' | 'textarea' | 'select' | 'color' | 'number' | 'time' | 'switch';
+export type FieldType = 'text' | 'textarea' | 'select' | 'color' | 'number' | 'amount' | 'time' | 'switch';
 
 /** A choice of a select field: value, label. */
 export type Option = readonly [value: string, label: string];
@@ -87,6 +87,9 @@ function controlHtml(f: Field, value: unknown): string {
         (f.step !== undefined ? ` step="${esc(f.step)}"` : '');
       return `<input id="${id}" class="input" type="number" inputmode="decimal"${bounds} value="${esc(shownText(value))}">`;
     }
+    case 'amount':
+      // text, not number: a number control cannot show the blanks between digit groups
+      return `<input id="${id}" class="input" type="text" inputmode="numeric" data-fld="amount" value="${esc(groupDigits(shownText(value)))}">`;
     case 'time':
       return `<input id="${id}" class="input" type="time" value="${esc(shownText(value))}">`;
     default:
@@ -115,11 +118,39 @@ export interface ControlState {
   type: string;
   value: string;
   checked: boolean;
+  /** On for an amount field, whose text shows digit groups. */
+  amount?: boolean;
+}
+
+/** Digits in groups of three from the right, for a sum of money: "300000000" → "300 000 000"; anything else dropped. */
+export function groupDigits(text: string): string {
+  const digits = String(text ?? '').replace(/\D/g, '');
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** How many digits stand before a position of a text: the caret's place that survives regrouping. */
+export function digitsBefore(text: string, position: number): number {
+  return text.slice(0, position).replace(/\D/g, '').length;
+}
+
+/** The position in a grouped text just after its n-th digit. */
+export function positionAfterDigits(grouped: string, n: number): number {
+  if (n <= 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < grouped.length; i++) {
+    if (/\d/.test(grouped[i]!)) seen += 1;
+    if (seen === n) return i + 1;
+  }
+  return grouped.length;
 }
 
 /** The value sent for a control: a switch on/off, a number read as a decimal (0 when empty), any other text as typed. */
 export function convertValue(c: ControlState): string | number | boolean {
   if (c.type === 'checkbox') return c.checked;
+  if (c.amount) {
+    const digits = c.value.replace(/\D/g, '');
+    return digits === '' ? 0 : Number(digits);
+  }
   if (c.type === 'number') {
     const n = c.value.trim() === '' ? 0 : Number(c.value);
     return Number.isFinite(n) ? n : 0;
@@ -134,7 +165,7 @@ export function readForm(names: readonly string[], root: ParentNode): Record<str
     const control = root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`#${controlId(name)}`);
     if (!control) continue;
     const checked = control instanceof HTMLInputElement && control.checked;
-    body[name] = convertValue({ type: control.type, value: control.value, checked });
+    body[name] = convertValue({ type: control.type, value: control.value, checked, amount: control.dataset.fld === 'amount' });
   }
   return body;
 }
@@ -145,10 +176,20 @@ export function syncHex(control: HTMLInputElement): void {
   if (label) label.textContent = control.value.toUpperCase();
 }
 
-/** Keeps every colour control's hex label in step with its colour. */
+/** Keeps every colour control's hex label in step with its colour, and every amount in digit groups while typed. */
 export function wireHex(root: ParentNode): void {
   for (const control of root.querySelectorAll<HTMLInputElement>('input[type="color"]')) {
     control.addEventListener('input', () => syncHex(control));
+  }
+  for (const control of root.querySelectorAll<HTMLInputElement>('input[data-fld="amount"]')) {
+    control.addEventListener('input', () => {
+      const caret = digitsBefore(control.value, control.selectionStart ?? control.value.length);
+      const grouped = groupDigits(control.value);
+      if (grouped === control.value) return;
+      control.value = grouped;
+      const at = positionAfterDigits(grouped, caret);
+      control.setSelectionRange(at, at);
+    });
   }
 }
 
@@ -163,6 +204,28 @@ export function firstFieldError(err: unknown): [field: string, message: string] 
   return undefined;
 }
 
+/**
+ * A refused save's message for the first field it names, by that field's label, with the field marked and
+ * scrolled into view; undefined when the refusal names no field of the form.
+ */
+export function fieldProblem(err: unknown, fields: readonly Field[], root: ParentNode): string | undefined {
+  for (const old of root.querySelectorAll('.fld-bad')) old.classList.remove('fld-bad');
+  for (const old of root.querySelectorAll('[aria-invalid]')) old.removeAttribute('aria-invalid');
+  const first = firstFieldError(err);
+  if (!first) return undefined;
+  const [name, message] = first;
+  const field = fields.find((f) => f.name === name);
+  const control = root.querySelector<HTMLElement>(`#${controlId(name)}`);
+  if (control) {
+    control.setAttribute('aria-invalid', 'true');
+    const box = control.closest('.fld, .fld-switch') ?? control;
+    box.classList.add('fld-bad');
+    box.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }
+  // never an internal name such as action_value: the label, or the message alone
+  return field ? `${field.label}: ${message}` : message;
+}
+
 /** Shown by the editors that fill their forms from the site settings, while the app holds none. */
 export const NO_SITE =
   "Ilova hali serverdan ma'lumot olmagan, shuning uchun sozlamalarni ko'rsatib bo'lmaydi. Internetga ulanib, ilovani yangilang.";
@@ -173,20 +236,23 @@ export function heldSite(): Site | undefined {
   return typeof site === 'object' && site !== null ? site : undefined;
 }
 
-/** Sends the named fields on the panel screen as site settings; `after` runs once saved and reloaded. */
-export async function saveSettings(names: readonly string[], after: () => void): Promise<void> {
+/**
+ * Sends the fields on the panel screen as site settings; `after` runs once saved and reloaded, given the values
+ * sent when the reload failed, so the form shows what the server now holds, never the document from before.
+ */
+export async function saveSettings(fields: readonly Field[], after: (sent?: Record<string, unknown>) => void): Promise<void> {
   const { api, reload, tap, toast } = app();
-  const body = readForm(names, screen());
+  const body = readForm(fields.map((f) => f.name), screen());
   toast('Saqlanmoqda…');
   try {
     await api(PATHS.settings, { method: 'PATCH', body });
   } catch (err) {
-    toast(firstFieldError(err)?.[1] ?? failureText(err), 'err');
+    toast(fieldProblem(err, fields, screen()) ?? failureText(err), 'err');
     tap('Heavy');
     return;
   }
-  await reload();
+  const fresh = await reload();
   tap('Medium');
   toast('Saqlandi', 'ok');
-  after();
+  after(fresh ? undefined : body);
 }

@@ -2,12 +2,14 @@
 import type { LoginReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { renderDash } from './dash';
+import { resumeDraft } from './guard';
 import { app } from './facade';
 import { onSignedIn } from './session';
 import { failureText, screen, setBar } from './shell';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { codeProblem, mustEnrol } from './two_factor_rules';
+import { render } from './views';
 
 const DEVICE_MAX = 100;
 
@@ -104,6 +106,11 @@ export async function login(): Promise<void> {
   if (mustEnrol(V.twoFactor)) {
     V.view = 'twofa';
     renderTwoFactor();
+  } else if (resumeDraft()) {
+    // back to the form a sign-in that ended mid-edit left, with what was typed
+    const reopen = V.draft?.reopen;
+    render();
+    reopen?.();
   } else {
     V.view = 'dash';
     renderDash();

@@ -1,5 +1,5 @@
 // The content block kinds as the panel knows them: title, icon, hint, how their items behave, their fields and rows.
-import type { BlockKind } from '../server_api/blocks';
+import { BLOCK_STARTING, type BlockKind } from '../server_api/blocks';
 import type { Field, Option } from './fields';
 
 /** An item as the panel reads it: any member may be missing. */
@@ -16,6 +16,8 @@ export interface BlockSchema {
   image?: boolean;
   /** Items keep the server's order; the block list offers no reordering. */
   noOrder?: boolean;
+  /** What a new item's editor shows before staff type anything. */
+  starting?: ItemRecord;
   /** The block editor's fields, in order. */
   fields: readonly Field[];
   /** The bold first line of the item's row. */
@@ -88,6 +90,7 @@ export const SCHEMAS: Record<BlockKind, BlockSchema> = {
     icon: '🖼',
     hint: "Bosh sahifada surilib ko'riladi",
     image: true,
+    starting: BLOCK_STARTING.banner,
     fields: [
       { name: 'title', label: 'Sarlavha', type: 'text', required: true },
       { name: 'text', label: 'Matn', type: 'textarea' },
@@ -161,6 +164,7 @@ export const SCHEMAS: Record<BlockKind, BlockSchema> = {
     title: 'Mijozlar fikri',
     icon: '💬',
     hint: 'Bosh sahifadagi izohlar',
+    starting: BLOCK_STARTING.testimonial,
     fields: [
       { name: 'name', label: 'Ism', type: 'text', required: true },
       { name: 'role', label: 'Kim / qayerdan', type: 'text' },

@@ -6,7 +6,7 @@ import { blockFields, checkBlock } from '../server/block_rules';
 import { SEED_BLOCKS, SEED_SETTINGS } from '../server/seed_content';
 import { checkSettings } from '../server/settings_rules';
 import { BRAND_SAVED } from './brand';
-import { colourShown, convertValue, selectedIndex, shownText, switchOn, type Field } from './fields';
+import { colourShown, convertValue, groupDigits, selectedIndex, shownText, switchOn, type Field } from './fields';
 import { SCHEMAS } from './schemas';
 import { SETTINGS_GROUPS } from './settings';
 
@@ -22,6 +22,8 @@ function untouched(f: Field, value: unknown): unknown {
       return switchOn(value);
     case 'number':
       return convertValue({ type: 'number', value: shownText(value), checked: false });
+    case 'amount':
+      return convertValue({ type: 'text', value: groupDigits(shownText(value)), checked: false, amount: true });
     default:
       return shownText(value);
   }

@@ -1,8 +1,10 @@
 // Signed in or out: the Panel tab, the quiet token check, and logout.
 import type { MeReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
+import { startAlerts, stopAlerts } from './alerts';
 import { renderDash } from './dash';
 import { app } from './facade';
+import { keepDraft } from './guard';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { mustEnrol } from './two_factor_rules';
@@ -19,6 +21,7 @@ export function showPanelTab(shown: boolean): void {
 /** Reveals the Panel tab; `quiet` (a token found at start) also asks the server who it belongs to. */
 export function onSignedIn(quiet: boolean): void {
   showPanelTab(true);
+  startAlerts(renderDash);
   if (!quiet) return;
   app()
     .api<MeReply>(PATHS.me)
@@ -40,6 +43,11 @@ export function onSignedIn(quiet: boolean): void {
 
 /** Forgets the staff member; the figures and the list stay for the next sign-in. */
 export function onSignedOut(): void {
+  // a sign-in that ended mid-edit keeps the typed form for the next one
+  keepDraft();
+  // an application's sheet must not stay open over the customer screens
+  app().closeSheet();
+  stopAlerts();
   V.user = undefined;
   V.twoFactor = undefined;
   V.view = 'dash';

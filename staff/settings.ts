@@ -1,8 +1,9 @@
 // The settings editor: home texts, contacts and hours, social links, the news strip and the loan terms, on one page.
 import { app } from './facade';
-import { fieldHtml, heldSite, NO_SITE, saveSettings, type Field } from './fields';
+import { fieldHtml, heldSite, NO_SITE, saveSettings, wireHex, type Field } from './fields';
+import { watchForm } from './guard';
 import { CBU_SITE } from './schemas';
-import { errBox, screen, setBar } from './shell';
+import { errBox, once, screen, setBar } from './shell';
 
 export interface SettingsGroup {
   title: string;
@@ -57,8 +58,8 @@ export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
     icon: '💰',
     fields: [
       { name: 'annual_rate', label: 'Yillik foiz stavkasi (%)', type: 'number', step: '0.01' },
-      { name: 'min_amount', label: "Minimal summa (so'm)", type: 'number' },
-      { name: 'max_amount', label: "Maksimal summa (so'm)", type: 'number' },
+      { name: 'min_amount', label: "Minimal summa (so'm)", type: 'amount' },
+      { name: 'max_amount', label: "Maksimal summa (so'm)", type: 'amount' },
       { name: 'min_term', label: 'Minimal muddat (oy)', type: 'number' },
       { name: 'max_term', label: 'Maksimal muddat (oy)', type: 'number' },
       { name: 'max_age', label: 'Pensionerlar yosh chegarasi', type: 'number' },
@@ -67,7 +68,8 @@ export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
   },
 ];
 
-export function renderSettings(): void {
+/** The editor, from the held settings; `sent`, values the server took after the held document was loaded, win. */
+export function renderSettings(sent?: Record<string, unknown>): void {
   setBar('Sozlamalar');
   const site = heldSite();
   if (!site) {
@@ -75,15 +77,17 @@ export function renderSettings(): void {
     return;
   }
   const { esc, el } = app();
-  const record = site as unknown as Record<string, unknown>;
-  const names: string[] = [];
+  const record = { ...(site as unknown as Record<string, unknown>), ...sent };
+  const fields = SETTINGS_GROUPS.flatMap((g) => g.fields);
   const cards = SETTINGS_GROUPS.map((g) => {
-    names.push(...g.fields.map((f) => f.name));
     return (
       `<section class="card ed-card"><h3 class="ed-card-title">${esc(g.icon)} ${esc(g.title)}</h3>` +
       `${g.fields.map((f) => fieldHtml(f, record)).join('')}</section>`
     );
   }).join('');
-  screen().innerHTML = `${cards}<button id="setSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button>`;
-  el('setSave')!.addEventListener('click', () => void saveSettings(names, renderSettings));
+  screen().innerHTML = `<div class="ed-page">${cards}<button id="setSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button></div>`;
+  wireHex(screen());
+  const save = el<HTMLButtonElement>('setSave')!;
+  save.addEventListener('click', () => void once(save, () => saveSettings(fields, renderSettings)));
+  watchForm('settings', screen().firstElementChild!);
 }

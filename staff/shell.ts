@@ -35,3 +35,14 @@ export function skeletonCards(count: number): string {
 export function failureText(err: unknown): string {
   return err instanceof Error && err.message !== '' ? err.message : 'Xatolik yuz berdi.';
 }
+
+/** Runs a press's work once: the button stays disabled until it ends, so a double tap sends nothing twice. */
+export async function once(button: HTMLButtonElement | null, work: () => Promise<void>): Promise<void> {
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    await work();
+  } finally {
+    if (button) button.disabled = false;
+  }
+}

@@ -7,14 +7,25 @@ export interface AppsState {
   /** "all" or a status key. */
   status: string;
   q: string;
+  /** The date range, YYYY-MM-DD, both days included; empty: open on that side. */
+  from: string;
+  to: string;
   /** The last page asked for. */
   page: number;
   total: number;
   has_more: boolean;
 }
 
+/** Typed values of a form whose sign-in ended, kept until the next sign-in draws the form again. */
+export interface Draft {
+  key: string;
+  view: string;
+  values: Record<string, string | boolean>;
+  reopen?: () => void;
+}
+
 export interface PanelState {
-  /** "dash", "apps", "brand", "settings", "texts", "sessions", "twofa", or "content:" and a block kind. */
+  /** "dash", "apps", "brand", "settings", "texts", "sessions", "twofa", "history", or "content:" and a block kind. */
   view: string;
   /** The role decides which views and buttons the panel offers; absent until login or the token check answers. */
   user: Pick<StaffUser, 'full_name' | 'role'> | undefined;
@@ -23,6 +34,7 @@ export interface PanelState {
   /** Absent: the dashboard fetches them before it draws. */
   stats: StatsReply | undefined;
   apps: AppsState;
+  draft: Draft | undefined;
 }
 
 export const V: PanelState = {
@@ -30,5 +42,6 @@ export const V: PanelState = {
   user: undefined,
   twoFactor: undefined,
   stats: undefined,
-  apps: { items: [], status: 'all', q: '', page: 1, total: 0, has_more: false },
+  apps: { items: [], status: 'all', q: '', from: '', to: '', page: 1, total: 0, has_more: false },
+  draft: undefined,
 };

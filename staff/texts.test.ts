@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isLongText, textControlId } from './texts';
+import { isLongText, textChanged, textControlId, textMatches } from './texts';
 
 test('a text key names its control with every dot made an underscore', () => {
   const cases: [string, string][] = [
@@ -22,4 +22,23 @@ test('a standard text of 46 characters or more gets several lines, counted in ch
     ['📴'.repeat(46), true],
   ];
   for (const [standard, long] of cases) assert.equal(isLongText(standard), long, `${standard.length} units`);
+});
+
+test('the search finds a text by its key, its text as typed, its standard or its note, in any case', () => {
+  const item = { key: 'home.cta.button', default: 'Ariza topshirish', note: 'Ariza tugmasi' };
+  const cases: [typed: string, query: string, found: boolean][] = [
+    ['Hoziroq yozing', '', true],
+    ['Hoziroq yozing', 'cta.BUT', true],
+    ['Hoziroq yozing', 'hoziroq', true],
+    ['Hoziroq yozing', 'TOPSHIR', true],
+    ['Hoziroq yozing', 'tugmasi', true],
+    ['Hoziroq yozing', '  ariza ', true],
+    ['Hoziroq yozing', 'kalkulyator', false],
+  ];
+  for (const [typed, query, found] of cases) assert.equal(textMatches(item, typed, query), found, query);
+});
+
+test('a text counts as changed only when it is neither empty nor its standard', () => {
+  const cases: [typed: string, changed: boolean][] = [['Ariza topshirish', false], ['', false], ['Ariza', true], [' Ariza topshirish', true]];
+  for (const [typed, changed] of cases) assert.equal(textChanged(typed, 'Ariza topshirish'), changed, JSON.stringify(typed));
 });

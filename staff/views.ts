@@ -1,8 +1,10 @@
 // Which view the panel draws, switching between views, entering the panel, and the panel's click handler.
 import { openApp, renderApps } from './apps';
+import { syncHistory } from './back';
 import { renderBrand } from './brand';
 import { renderContent } from './content';
 import { renderDash } from './dash';
+import { renderHistory } from './history';
 import { app } from './facade';
 import { renderLogin } from './login';
 import { viewsFor } from './roles';
@@ -22,12 +24,13 @@ import { mustEnrol } from './two_factor_rules';
 export const VIEWS: Record<string, ((arg: string) => void) | undefined> = {
   dash: renderDash,
   apps: renderApps,
-  brand: renderBrand,
-  settings: renderSettings,
+  brand: () => renderBrand(),
+  settings: () => renderSettings(),
   texts: renderTexts,
   content: renderContent,
   sessions: renderSessions,
   twofa: renderTwoFactor,
+  history: renderHistory,
 };
 
 /** The entry of VIEWS a view name asks for, and its argument; a name without an entry gets the dashboard. */
@@ -57,6 +60,7 @@ export function goView(view: string): void {
   app().tap();
   render();
   screen().scrollTop = 0;
+  syncHistory();
 }
 
 /** The service sheet's way in: the login screen, or the dashboard with fresh figures. */

@@ -90,6 +90,9 @@ test('the texts editor lists the catalogue, takes changes, and an empty text bri
   assert.deepEqual([back.value, back.changed], [back.default, false]);
   assert.equal((await content()).texts['home.cta.button'], undefined);
   assert.equal((await content()).texts['tab.pay'], ' To\'lash ', 'keys not sent are kept');
+  // a tab label cleared goes back to its standard in the map, so a tab relabelled in place is told so
+  await staffCall(server.url, token, '/api/v1/admin/texts/', { method: 'PATCH', json: { texts: { 'tab.pay': '' } } });
+  assert.equal((await content()).texts['tab.pay'], "To'lov");
 });
 
 test('a texts change with an unknown key is refused whole, naming the key', async () => {

@@ -46,10 +46,12 @@ test('a fresh database serves a complete seeded document', async () => {
   for (const v of doc.videos) assert.match(v.embed_url, /^https:\/\/www\.youtube-nocookie\.com\/embed\/[\w-]{11}$/);
   for (const t of doc.testimonials) assert.ok(t.initials.length > 0 && t.rating >= 1 && t.rating <= 5);
   for (const rate of doc.rates) assert.equal(rate.is_live, false);
-  // Standards the app lacks are served; the app's own built-in texts are not.
+  // Standards the app lacks are served; the app's own built-in texts are not, but for the tab labels,
+  // which the app relabels in place and so needs to be told the standard again.
   assert.ok(doc.texts['pay.paynet_steps']);
   assert.equal(doc.texts['apply.phone'], undefined);
   assert.equal(doc.texts['calc.title'], undefined);
+  assert.equal(doc.texts['tab.calc'], 'Kalkulyator');
 });
 
 test('the document carries a strong ETag and answers 304 on a match', async () => {

@@ -166,6 +166,8 @@ test('a status change is sent, named in a toast and shown on the row', async ({ 
   await openList(page);
   await page.route('**/api/v1/admin/applications/*/', (r) => r.fulfill({ status: 500, json: { ok: false, error: 'Saqlab bo‘lmadi.' } }));
   await page.locator('#admAppList .adm-app', { hasText: 'Ozgartirov' }).click();
+  // a refusal is asked about first
+  page.once('dialog', (d) => void d.accept());
   await page.locator('.adm-st', { hasText: 'Rad etildi' }).click();
   await expect(page.locator('#toast')).toHaveText('Saqlab bo‘lmadi.');
   await expect(page.locator('#toast')).toHaveClass(/err/);

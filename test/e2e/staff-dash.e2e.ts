@@ -32,14 +32,14 @@ test('the dashboard shows the figures, the latest applications and the way into 
 
     const cards = page.locator('button.adm-nav');
     await expect(cards.locator('.adm-nav-title')).toHaveText([
-      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Arizalar',
+      'Brending', 'Sozlamalar', 'Ilova yozuvlari', 'Tarix', 'Arizalar',
       'Yangiliklar lentasi', 'Bannerlar', 'Tezkor amallar', 'Imkoniyatlar', 'Jarayon qadamlari',
       'Ishonch belgilari', 'Savol-javoblar', 'Mijozlar fikri', 'Videolar', 'Valyuta kurslari',
       'Kirishlar', 'Ikki bosqichli kirish',
     ]);
     const targets = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.adm));
     expect(targets).toEqual([
-      'brand', 'settings', 'texts', 'apps',
+      'brand', 'settings', 'texts', 'history', 'apps',
       'content:news', 'content:banner', 'content:quick', 'content:feature', 'content:step',
       'content:trust', 'content:faq', 'content:testimonial', 'content:video', 'content:rate',
       'sessions', 'twofa',
@@ -72,12 +72,13 @@ test('the dashboard shows the figures, the latest applications and the way into 
     await expect(page.locator('#admLogout')).toBeVisible();
     expect(stats.n).toBe(2);
 
-    // a status change from a latest row closes its sheet and leaves the dashboard as drawn
+    // a status change from a latest row closes its sheet
     await page.locator('.adm-app', { hasText: 'Tortinchi' }).click();
     await page.locator('.adm-st', { hasText: "Ko'rib chiqildi" }).click();
     await expect(page.locator('#toast')).toHaveText("Holat: Ko'rib chiqildi");
     await expect(page.locator('#sheetRoot')).toBeHidden();
-    await expect(page.locator('.adm-app', { hasText: 'Tortinchi' }).locator('.adm-pill')).toHaveText('Yangi');
+    // the dashboard is fetched anew: its row and figures match the server
+    await expect(page.locator('.adm-app', { hasText: 'Tortinchi' }).locator('.adm-pill')).toHaveText("Ko'rib chiqildi");
   } finally {
     await server.stop();
   }

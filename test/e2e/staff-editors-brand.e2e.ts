@@ -58,9 +58,12 @@ test('a brand change shows at once in the app bar and the page title', async ({ 
     await expect(toast(page)).toHaveText('Logotip yangilandi');
     await expect(page.locator('#logoPreview img')).toHaveAttribute('src', new RegExp(`^${server.url}/media/`));
     await expect(page.locator('#logoClear')).toBeVisible();
-    // what was typed but not saved gives way to the held values
-    await expect(page.locator('#f_app_name')).toHaveValue('Ostrel Plus');
+    // what was typed but not saved stays typed: only the logo was sent
+    await expect(page.locator('#f_app_name')).toHaveValue('not saved');
+    // leaving asks first, since the typed name would be lost
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => void d.accept().then(() => resolve(d.message()))));
     await page.locator('#backBtn').click();
+    expect(await asked).toBe("Saqlanmagan o'zgarishlar bor. Ular yo'qolsinmi?");
     const logo = page.locator('.appbar-mark img.appbar-logo');
     await expect(logo).toBeVisible();
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
@@ -94,7 +97,8 @@ test('the standard colours come back in the controls only, until saved', async (
     await expect(page.locator('#f_color_primary')).toHaveValue('#0f2438');
     expect(await rootColour(page, '--ink')).toBe('#aa0000');
 
-    // left without saving: the stored colours stay
+    // left without saving (and agreed to): the stored colours stay
+    page.once('dialog', (d) => void d.accept());
     await page.locator('#backBtn').click();
     await openView(page, 'brand');
     await expect(page.locator('.fld-hex')).toHaveText(['#AA0000', '#00AA00', '#0000AA']);

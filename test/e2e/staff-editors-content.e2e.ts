@@ -92,6 +92,9 @@ test('banners: add, edit, reorder, hide, picture and delete, each seen on the ho
     await rowOf(page, 'Ramazon aksiyasi 2026').locator('[data-edit]').click();
     await page.locator('#edImgFile').setInputFiles(await pngFile(page, '#2a7ab0', 96));
     await expect(toast(page)).toHaveText('Rasm yuklandi');
+    // the editor stays, now with the picture
+    await expect(page.locator('#sheetBody img.ed-pic')).toBeVisible();
+    await page.locator('#sheetX').click();
     await expect(sheet(page)).toBeHidden();
     await page.locator('.tab[data-goto="home"]').click();
     const picture = page.locator('#screen-home .banner', { hasText: 'Ramazon aksiyasi 2026' }).locator('img.banner-img');
@@ -102,6 +105,8 @@ test('banners: add, edit, reorder, hide, picture and delete, each seen on the ho
     await expect(page.locator('#sheetBody img.ed-pic')).toBeVisible();
     await page.locator('#edImgClear').click();
     await expect(toast(page)).toHaveText("Rasm o'chirildi");
+    await expect(page.locator('#sheetBody img.ed-pic')).toHaveCount(0);
+    await page.locator('#sheetX').click();
     await expect(sheet(page)).toBeHidden();
     await page.locator('.tab[data-goto="home"]').click();
     await expect(page.locator('#screen-home .banner', { hasText: 'Ramazon aksiyasi 2026' })).toBeVisible();
@@ -188,7 +193,8 @@ test('a refused save names the field and keeps the sheet open as typed', async (
   await page.locator('[data-new]').click();
   await page.locator('#f_answer').fill('Javob bor, savol yo‘q');
   await page.locator('#edSave').click();
-  await expect(toast(page)).toHaveText("question: Bu maydonni to'ldiring.");
+  // by the field's label, never its internal name
+  await expect(toast(page)).toHaveText("Savol: Bu maydonni to'ldiring.");
   await expect(toast(page)).toHaveClass(/err/);
   await expect(sheet(page)).toBeVisible();
   await expect(page.locator('#f_answer')).toHaveValue('Javob bor, savol yo‘q');

@@ -71,13 +71,15 @@ test('new loan limits show in the calculator at its next opening; a minimum abov
 
     // the panel comes back to the view it showed, drawn anew
     await page.locator('#adminTab').click();
-    await expect(page.locator('#f_min_amount')).toHaveValue('5000000');
+    // an amount shows its digit groups
+    await expect(page.locator('#f_min_amount')).toHaveValue('5 000 000');
     await page.locator('#f_min_amount').fill('80000000');
     await page.locator('#setSave').click();
-    await expect(toast(page)).toHaveText("Minimal summa maksimal summadan katta bo'lmasin.");
+    await expect(toast(page)).toHaveText("Minimal summa (so'm): Minimal summa maksimal summadan katta bo'lmasin.");
     await expect(toast(page)).toHaveClass(/err/);
     // the form stays as typed, and nothing changed for customers
-    await expect(page.locator('#f_min_amount')).toHaveValue('80000000');
+    await expect(page.locator('#f_min_amount')).toHaveValue('80 000 000');
+    page.once('dialog', (d) => void d.accept());
     await page.locator('.tab[data-goto="calc"]').click();
     await expect(page.locator('#screen-calc .calc-scale').first()).toHaveText(/5 mln\s*50 mln/);
   } finally {
@@ -92,19 +94,27 @@ test('a news speed outside the guide is sent as typed and the server refusal is 
   const sent = nextCall(page, 'PATCH', '/api/v1/admin/settings/');
   await page.locator('#setSave').click();
   expect(((await sent).postDataJSON() as { news_speed: unknown }).news_speed).toBe(500);
-  await expect(toast(page)).toHaveText('0 yoki 8 dan 120 gacha butun son kiriting (0 — standart tezlik).');
+  await expect(toast(page)).toHaveText('Lenta tezligi (soniya): 0 yoki 8 dan 120 gacha butun son kiriting (0 — standart tezlik).');
   await expect(toast(page)).toHaveClass(/err/);
   await expect(page.locator('#f_news_speed')).toHaveValue('500');
 });
 
-test('a save whose reload fails still says saved, and the editor shows the document held before', async ({ page }) => {
+test('a save whose reload fails still says saved, and the editor shows the values the server took', async ({ page }) => {
   await openSignedIn(page);
   await openView(page, 'settings');
-  const before = await page.locator('#f_hero_eyebrow').inputValue();
   await page.route('**/api/v1/content/', (route) => route.abort());
   await page.locator('#f_hero_eyebrow').fill('Faqat serverda');
   await page.locator('#setSave').click();
   await expect(toast(page)).toHaveText('Saqlandi');
   await expect(page.locator('#offlineBar')).toBeVisible();
-  await expect(page.locator('#f_hero_eyebrow')).toHaveValue(before);
+  await expect(page.locator('#f_hero_eyebrow')).toHaveValue('Faqat serverda');
+  // the form counts as saved: leaving asks nothing, and a second save would send the same values
+  let asked = false;
+  page.once('dialog', (d) => {
+    asked = true;
+    void d.dismiss();
+  });
+  await page.locator('#backBtn').click();
+  await expect(page.locator('#admLogout')).toBeVisible();
+  expect(asked).toBe(false);
 });
