@@ -137,6 +137,37 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('staff_recovery_codes_user').on('staff_recovery_codes').columns(['user_id', 'code_hash']).execute();
     },
   },
+  {
+    version: 7,
+    name: 'rate limits and login lockouts shared by instances',
+    async up(db: AnyDb) {
+      // Times are milliseconds since 1970, too large for a 32-bit integer.
+      await db.schema.createTable('rate_windows')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_windows_resets').on('rate_windows').column('resets_at').execute();
+      await db.schema.createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addColumn('forget_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('login_checks')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('guess', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_checks_pk', ['key', 'guess'])
+        .execute();
+      await db.schema.createTable('login_known')
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_known_pk', ['username', 'address'])
+        .execute();
+    },
+  },
 ];
 
 /** Applies every migration newer than the database; returns the versions applied. */
@@ -152,7 +183,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const newest = Math.max(0, ...done);
-  if (newest > MIGRATIONS.length) {
+  if (newest > Math.max(...MIGRATIONS.map((m) => m.version))) {
     throw new Error(`the database was written by a newer version of Ostrel (schema ${newest}); update the program`);
   }
   const applied: number[] = [];

@@ -6,6 +6,7 @@ import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { contractsRepo } from './contracts';
 import { healthRepo } from './health';
+import { limitsRepo } from './limits';
 import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
@@ -23,6 +24,7 @@ export function makeRepos(db: Kysely<Database>) {
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
+    limits: limitsRepo(db),
   };
 }
 
