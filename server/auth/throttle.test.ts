@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ADDRESS_FAILURES, MemoryLoginThrottle, NAME_FAILURES, PAIR_FAILURES, type Admission } from './throttle';
+import { ADDRESS_FAILURES, afterFailure, loginPolicies, MemoryLoginThrottle, NAME_FAILURES, PAIR_FAILURES, waitMs, type Admission, type Counts } from './throttle';
 
 const MIN = 60_000;
 
@@ -122,4 +122,33 @@ test('an address is cut to a sane length before it becomes a key', async () => {
   const a = await th.begin('aziz', 'x'.repeat(60_000));
   assert.ok(a.ok);
   assert.ok(a.guess.counters.every((c) => c.key.length < 120));
+});
+
+test('the wait a counter asks of a new check, from its failures, lock and places still held', () => {
+  const policy = loginPolicies().pair;
+  const t = 1_000_000;
+  const counts = (c: Partial<Counts>): Counts => ({ failures: 0, pending: 0, lockedUntil: 0, forgetAt: t + 15 * MIN, ...c });
+  const cases: [string, Counts | undefined, number][] = [
+    ['no counter', undefined, 0],
+    ['a few failures', counts({ failures: 3 }), 0],
+    ['a lock running', counts({ failures: 6, lockedUntil: t + 90_000 }), 90_000],
+    ['every place left held by checks not yet settled', counts({ failures: 2, pending: 3 }), MIN],
+    ['one place left', counts({ failures: 2, pending: 2 }), 0],
+    ['past a lock, one check under way', counts({ failures: 6, pending: 1, lockedUntil: t - 1 }), 4 * MIN],
+    ['failures quiet past forgetting', counts({ failures: 9, lockedUntil: t - 1, forgetAt: t }), 0],
+    ['quiet but a check still holds a place', counts({ failures: 4, pending: 1, forgetAt: t }), MIN],
+  ];
+  for (const [what, c, wait] of cases) assert.equal(waitMs([{ counts: c, policy }], t), wait, what);
+});
+
+test('a failure counts on from the stored failures, or from one when they were forgotten', () => {
+  const policy = loginPolicies().pair;
+  const t = 1_000_000;
+  const cases: [string, Counts | undefined, { failures: number; lockedUntil: number }][] = [
+    ['a first failure', undefined, { failures: 1, lockedUntil: 0 }],
+    ['the fifth locks for a minute', { failures: 4, pending: 1, lockedUntil: 0, forgetAt: t + 1 }, { failures: 5, lockedUntil: t + MIN }],
+    ['the ninth and later lock for five minutes', { failures: 10, pending: 1, lockedUntil: t - 1, forgetAt: t + 1 }, { failures: 11, lockedUntil: t + 5 * MIN }],
+    ['forgotten ones start again', { failures: 4, pending: 0, lockedUntil: 0, forgetAt: t }, { failures: 1, lockedUntil: 0 }],
+  ];
+  for (const [what, c, want] of cases) assert.deepEqual(afterFailure(c, policy, t), { ...want, forgetAt: t + 15 * MIN }, what);
 });

@@ -3,7 +3,9 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PATHS } from '../../server_api/paths';
+import { openPostgres } from '../../server/db/postgres';
 import { MSG } from '../../server/messages';
+import { limitsRepo } from '../../server/repos/limits';
 import { call, type Reply } from '../helpers/http';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { startServer, type RunningServer } from '../helpers/server';
@@ -139,4 +141,36 @@ test('while the database does not answer, limited requests are refused as busy, 
   }
   assert.equal((await loginAt(survivor, '198.51.100.200', 'kassir', '')).status, 400);
   assert.equal(survivor.proc.exitCode, null, 'the instance is still running');
+});
+
+test('rows that no longer count are swept in bounded batches, and the ones that still count are kept', { skip }, async () => {
+  const db = openPostgres(databaseUrl, 2);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    // An hour ahead, so the instances' own sweeps, on their clocks, leave these rows to this one.
+    const t = Date.now() + 3_600_000;
+    const knownSince = t - 30 * 86_400_000;
+    const n = async (sql: string): Promise<number> => Number((await client.query<{ n: string }>(sql)).rows[0]!.n);
+    await client.query('DELETE FROM rate_windows; DELETE FROM login_checks; DELETE FROM login_failures; DELETE FROM login_known');
+    await client.query(`INSERT INTO rate_windows (key, hits, resets_at) SELECT 'old' || i, 1, ${t - 1} FROM generate_series(1, 2500) i`);
+    await client.query(`INSERT INTO rate_windows (key, hits, resets_at) VALUES ('live', 3, ${t + 1})`);
+    await client.query(`INSERT INTO login_checks (key, guess, expires_at) VALUES ('n:old', 'g1', ${t - 1}), ('n:held', 'g2', ${t + 1})`);
+    await client.query(`INSERT INTO login_failures (key, failures, locked_until, forget_at) VALUES
+      ('n:old', 3, 0, ${t - 1}), ('n:held', 3, 0, ${t - 1}), ('n:locked', 9, ${t + 1}, ${t - 1}), ('n:recent', 1, 0, ${t + 1})`);
+    await client.query(`INSERT INTO login_known (username, address, at) VALUES ('aziz', 'old', ${knownSince}), ('aziz', 'new', ${knownSince + 1})`);
+
+    const repo = limitsRepo(db.kysely);
+    // 2 batches of 1000 at most per table and sweep: the rest waits for the next.
+    assert.equal(await repo.sweep(t, knownSince, 1000, 2), 2000 + 1 + 1 + 1);
+    assert.equal(await n('SELECT count(*) AS n FROM rate_windows'), 501);
+    assert.equal(await repo.sweep(t, knownSince, 1000, 2), 500);
+    assert.deepEqual((await client.query('SELECT key FROM rate_windows')).rows, [{ key: 'live' }]);
+    assert.deepEqual((await client.query('SELECT key FROM login_checks')).rows, [{ key: 'n:held' }]);
+    assert.deepEqual((await client.query('SELECT key FROM login_failures ORDER BY key')).rows.map((r: { key: string }) => r.key), ['n:held', 'n:locked', 'n:recent']);
+    assert.deepEqual((await client.query('SELECT address FROM login_known')).rows, [{ address: 'new' }]);
+  } finally {
+    await client.end();
+    await db.close();
+  }
 });
