@@ -1,7 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
-import { idColumn, lockFor } from './engine';
+import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
 interface Migration {
@@ -142,7 +142,10 @@ export const MIGRATIONS: Migration[] = [
     name: 'rate limits and login lockouts shared by instances',
     async up(db: AnyDb) {
       // Times are milliseconds since 1970, too large for a 32-bit integer.
-      await db.schema.createTable('rate_windows')
+      // Every limited request writes here: on PostgreSQL unlogged, so no write waits for the journal to reach the disk.
+      // A database crash then empties the table, and the windows start again, as a restart of one server always did.
+      const windows = db.schema.createTable('rate_windows');
+      await (isPostgres(db) ? windows.modifyFront(sql`unlogged`) : windows)
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('hits', 'integer', (c) => c.notNull())
         .addColumn('resets_at', 'bigint', (c) => c.notNull())
