@@ -122,7 +122,7 @@ const SWEEP_MS = 60_000;
  */
 export function branchLimits(config: Config, repo: LimitsRepo, log: FastifyBaseLogger): BranchLimits {
   if (config.databaseUrl === undefined) {
-    return { rateStore: undefined, counter: (name, rate) => new WindowCounter(rate, new MemoryWindows(), name), throttle: new MemoryLoginThrottle(), close() {} };
+    return { rateStore: undefined, counter: (_name, rate) => new WindowCounter(rate), throttle: new MemoryLoginThrottle(), close() {} };
   }
   const windows = new DatabaseWindows(repo);
   const sweep = setInterval(() => {
