@@ -11,7 +11,6 @@ import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
 import { servedAppFile } from './app_files';
 import { PasswordQueue } from './auth/password_queue';
-import { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
@@ -24,7 +23,7 @@ import { applyRoutes } from './routes/apply';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
-import { UPLOAD_LIMITS, networkLimit } from './routes/limits';
+import { UPLOAD_LIMITS, branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
@@ -171,8 +170,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Every limit is kept where all of the branch's servers count it: this process on SQLite, the database on PostgreSQL.
+  const limits = branchLimits(config, repos.limits, app.log);
+  app.addHook('onClose', async () => limits.close());
   await app.register(rateLimit, {
     global: false,
+    ...(limits.rateStore ? { store: limits.rateStore } : {}),
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
@@ -189,12 +192,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   contentRoutes(app, cache);
   healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined });
-  paymentRoutes(app, repos, config);
+  paymentRoutes(app, repos, config, limits);
   // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
-  const throttle = new LoginThrottle();
+  const { throttle } = limits;
   const passwordChecks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);
   loginRoute(app, { repos, config, throttle, passwordChecks });
-  await app.register(staffApi, { config, repos, cache, rates, throttle, passwordChecks });
+  await app.register(staffApi, { config, repos, cache, rates, throttle, limits, passwordChecks });
 
   // The app's own files: revalidated on every start so a new version shows at once.
   await app.register(fastifyStatic, {

@@ -49,6 +49,8 @@ export interface Config {
   passwordChecks: number;
   /** Logins waiting for a password check; beyond it a login is refused at once. */
   passwordCheckQueue: number;
+  /** On PostgreSQL, a password check's place in the shared lockout counts is given back after this long if its instance never settled it. */
+  loginCheckExpiryMs: number;
   /** The central bank's JSON rates service. */
   ratesUrl: string;
   ratesRefreshMs: number;
@@ -274,6 +276,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginNameFailures: int('LOGIN_NAME_FAILURES', get('LOGIN_NAME_FAILURES', '30'), 5, 10_000),
     passwordChecks: int('PASSWORD_CHECKS', get('PASSWORD_CHECKS', '2'), 1, 16),
     passwordCheckQueue: int('PASSWORD_CHECK_QUEUE', get('PASSWORD_CHECK_QUEUE', '8'), 0, 1000),
+    loginCheckExpiryMs: int('LOGIN_CHECK_EXPIRY_SECONDS', get('LOGIN_CHECK_EXPIRY_SECONDS', '30'), 1, 600) * 1000,
     ratesUrl: httpUrl('CBU_RATES_URL', get('CBU_RATES_URL', CBU_RATES_URL)),
     ratesRefreshMs,
     ratesMaxAgeMs,

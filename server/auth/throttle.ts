@@ -1,4 +1,4 @@
-// Failed-login lockouts per user name and client address, per user name and per address, kept in memory.
+// Failed-login lockouts per user name and client address, per user name and per address: the rules, and their form in this process's memory.
 
 export interface LockPolicy {
   /** Failures in a row that start a lockout. */
@@ -30,78 +30,127 @@ export function loginPolicies(nameFailures = NAME_FAILURES): LoginPolicies {
   return { pair: lock(PAIR_FAILURES), name: lock(nameFailures), address: lock(ADDRESS_FAILURES) };
 }
 
-/** Counters kept at most: about 350 bytes each (17 MB in all), as keys are cut to a valid user name and an address. */
+/** Counters kept at most in memory: about 350 bytes each (17 MB in all), as keys are cut to a valid user name and an address. */
 export const MAX_ENTRIES = 50_000;
 /** An address a name signed in from is remembered this long, and at most this many per name. */
-const KNOWN_FOR_MS = 30 * 86_400_000;
-const KNOWN_PER_NAME = 4;
+export const KNOWN_FOR_MS = 30 * 86_400_000;
+export const KNOWN_PER_NAME = 4;
 const MAX_ADDRESS_LENGTH = 64;
 
-interface Entry {
+/** One counter as it stands. */
+export interface Counts {
   /** Failures counted so far. */
   failures: number;
   /** Checks started and not yet settled: each may become a failure. */
   pending: number;
-  last: number;
+  /** 0 when never locked. */
   lockedUntil: number;
-  policy: LockPolicy;
+  /** From then on the failures are forgotten, unless a lock or a check still holds them. */
+  forgetAt: number;
+}
+
+/** A counter one password check takes a place in. */
+export interface CounterRef {
+  readonly key: string;
+  readonly policy: LockPolicy;
 }
 
 /** A started password check: the counters it holds a place in. */
 export interface Guess {
+  /** Random, so the shared form can find this check's places again. */
+  readonly id: string;
   readonly username: string;
   readonly address: string;
-  readonly keys: readonly string[];
+  readonly counters: readonly CounterRef[];
   settled: boolean;
 }
 
 export type Admission = { ok: true; guess: Guess } | { ok: false; reason: 'locked'; waitMs: number } | { ok: false; reason: 'full' };
 
-function lockMs(policy: LockPolicy, failures: number): number {
+/**
+ * The failed-login lockouts, wherever they are kept. `begin` takes a place for one password check before
+ * the check runs, so parallel guesses cannot all pass a lock that none of them has counted yet; every
+ * place is counted as a failure until `settle` says the password was right; `cancel` gives a place back
+ * uncounted when the check never ran. The limits come with each call, from the settings.
+ */
+export interface LoginThrottle {
+  begin(username: string, address: string, policies?: LoginPolicies): Promise<Admission>;
+  settle(guess: Guess, success: boolean): Promise<void>;
+  cancel(guess: Guess): Promise<void>;
+}
+
+export function lockMs(policy: LockPolicy, failures: number): number {
   return failures < policy.threshold ? 0 : Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** (failures - policy.threshold));
 }
 
-export class LoginThrottle {
+/** Whether the counter no longer counts: quiet past its forgetting time, with no lock or check holding it. */
+export function forgotten(c: Counts, t: number): boolean {
+  return c.pending === 0 && c.forgetAt <= t && c.lockedUntil <= t;
+}
+
+/** An address as it becomes part of a key: cut to a sane length. */
+export function addressKey(rawAddress: string): string {
+  return rawAddress.slice(0, MAX_ADDRESS_LENGTH);
+}
+
+/**
+ * The counters a check of this name from this address counts in. An address this name signed in from is held
+ * to the pair's and the address's limits only, so guesses from elsewhere cannot shut out the staff member at the branch.
+ */
+export function countersFor(username: string, address: string, known: boolean, policies: LoginPolicies): CounterRef[] {
+  const wanted: CounterRef[] = [
+    { key: `p:${username}\n${address}`, policy: policies.pair },
+    { key: `a:${address}`, policy: policies.address },
+  ];
+  if (!known) wanted.push({ key: `n:${username}`, policy: policies.name });
+  return wanted;
+}
+
+/** How long a new check must wait before these counters let it in; 0 lets it in now. A missing or forgotten counter is fresh. */
+export function waitMs(counters: readonly { counts: Counts | undefined; policy: LockPolicy }[], t: number): number {
+  let wait = 0;
+  for (const { counts: c, policy } of counters) {
+    if (!c || forgotten(c, t)) continue;
+    if (c.lockedUntil > t) wait = Math.max(wait, c.lockedUntil - t);
+    // Past the threshold one guess at a time is let through once a lock ends; below it, as many as are left.
+    else if (c.pending >= Math.max(1, policy.threshold - c.failures)) wait = Math.max(wait, lockMs(policy, c.failures + c.pending));
+  }
+  return wait;
+}
+
+/** The counter's failures, lock and forgetting time after one more failure at t. */
+export function afterFailure(c: Counts | undefined, policy: LockPolicy, t: number): Omit<Counts, 'pending'> {
+  const failures = (c && !forgotten(c, t) ? c.failures : 0) + 1;
+  const ms = lockMs(policy, failures);
+  return { failures, lockedUntil: ms > 0 ? t + ms : (c?.lockedUntil ?? 0), forgetAt: t + policy.forgetMs };
+}
+
+interface Entry extends Counts {
+  policy: LockPolicy;
+}
+
+/** The lockouts in this process's memory: the whole branch when one server owns the data folder. */
+export class MemoryLoginThrottle implements LoginThrottle {
   private entries = new Map<string, Entry>();
   private known = new Map<string, Map<string, number>>();
   private lastSweep = -Infinity;
+  private ids = 0;
 
   constructor(
     private readonly maxEntries = MAX_ENTRIES,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /**
-   * Takes a place for one password check, at once and before anything waits, so parallel guesses
-   * cannot all pass a lock that none of them has counted yet. Every place is counted as a failure
-   * until `settle` says the password was right. The limits come with each call, from the settings.
-   */
-  begin(username: string, rawAddress: string, policies: LoginPolicies = loginPolicies()): Admission {
+  // Nothing here awaits, so each call takes effect as it is made: no other guess is looked at in between.
+  async begin(username: string, rawAddress: string, policies: LoginPolicies = loginPolicies()): Promise<Admission> {
     const t = this.now();
-    const address = rawAddress.slice(0, MAX_ADDRESS_LENGTH);
-    // An address this name signed in from is held to its own small limit only, so guesses from
-    // elsewhere cannot shut out the staff member at the branch.
+    const address = addressKey(rawAddress);
     const known = this.isKnown(username, address, t);
-    const wanted: [string, LockPolicy][] = [
-      [`p:${username}\n${address}`, policies.pair],
-      [`a:${address}`, policies.address],
-    ];
-    if (!known) wanted.push([`n:${username}`, policies.name]);
+    const wanted = countersFor(username, address, known, policies);
+    const wait = waitMs(wanted.map(({ key, policy }) => ({ counts: this.live(key, t), policy })), t);
+    if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
 
-    let waitMs = 0;
-    let fresh = 0;
-    for (const [key, policy] of wanted) {
-      const e = this.live(key, t);
-      if (!e) {
-        fresh += 1;
-        continue;
-      }
-      if (e.lockedUntil > t) waitMs = Math.max(waitMs, e.lockedUntil - t);
-      // Past the threshold one guess at a time is let through once a lock ends; below it, as many as are left.
-      else if (e.pending >= Math.max(1, policy.threshold - e.failures)) waitMs = Math.max(waitMs, lockMs(policy, e.failures + e.pending));
-    }
-    if (waitMs > 0) return { ok: false, reason: 'locked', waitMs };
-
+    const fresh = wanted.filter(({ key }) => !this.entries.has(key)).length;
     if (fresh > 0 && this.entries.size + fresh > this.maxEntries) {
       this.sweep(t);
       // When full, new keys wait rather than push out counts in use: evicting would hand a flood
@@ -109,46 +158,40 @@ export class LoginThrottle {
       if (this.entries.size + fresh > this.maxEntries && !known) return { ok: false, reason: 'full' };
     }
 
-    for (const [key, policy] of wanted) {
+    for (const { key, policy } of wanted) {
       let e = this.live(key, t);
       if (!e) {
-        e = { failures: 0, pending: 0, last: t, lockedUntil: 0, policy };
+        e = { failures: 0, pending: 0, lockedUntil: 0, forgetAt: t + policy.forgetMs, policy };
         this.entries.set(key, e);
       }
       e.pending += 1;
-      e.last = t;
     }
-    return { ok: true, guess: { username, address, keys: wanted.map(([key]) => key), settled: false } };
+    return { ok: true, guess: { id: String((this.ids += 1)), username, address, counters: wanted, settled: false } };
   }
 
-  /** Ends a check: a failure keeps its place as a counted failure; a success gives it back and clears this address's count for the name. */
-  settle(guess: Guess, success: boolean): void {
+  /** A failure keeps its place as a counted failure; a success gives it back and clears this address's count for the name. */
+  async settle(guess: Guess, success: boolean): Promise<void> {
     if (guess.settled) return;
     guess.settled = true;
     const t = this.now();
-    for (const key of guess.keys) {
+    for (const { key } of guess.counters) {
       const e = this.entries.get(key);
       if (!e) continue;
+      if (!success) Object.assign(e, afterFailure(e, e.policy, t));
       e.pending -= 1;
-      if (success) continue;
-      e.failures += 1;
-      e.last = t;
-      const ms = lockMs(e.policy, e.failures);
-      if (ms > 0) e.lockedUntil = t + ms;
     }
     if (!success) return;
-    const pairKey = guess.keys[0]!;
+    const pairKey = guess.counters[0]!.key;
     const pair = this.entries.get(pairKey);
     if (pair && pair.pending === 0) this.entries.delete(pairKey);
     else if (pair) Object.assign(pair, { failures: 0, lockedUntil: 0 });
     this.remember(guess.username, guess.address, t);
   }
 
-  /** Gives the place back uncounted: the check never ran. */
-  cancel(guess: Guess): void {
+  async cancel(guess: Guess): Promise<void> {
     if (guess.settled) return;
     guess.settled = true;
-    for (const key of guess.keys) {
+    for (const { key } of guess.counters) {
       const e = this.entries.get(key);
       if (e) e.pending -= 1;
     }
@@ -162,7 +205,7 @@ export class LoginThrottle {
   /** The entry as it counts now; a forgotten one is gone. */
   private live(key: string, t: number): Entry | undefined {
     const e = this.entries.get(key);
-    if (e && e.pending === 0 && t - e.last >= e.policy.forgetMs && e.lockedUntil <= t) {
+    if (e && forgotten(e, t)) {
       this.entries.delete(key);
       return undefined;
     }

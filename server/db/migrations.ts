@@ -1,7 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
-import { idColumn, lockFor } from './engine';
+import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
 interface Migration {
@@ -151,6 +151,40 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.insertInto('rates_state').values({ id: 1 }).execute();
+    },
+  },
+  {
+    version: 7,
+    name: 'rate limits and login lockouts shared by instances',
+    async up(db: AnyDb) {
+      // Times are milliseconds since 1970, too large for a 32-bit integer.
+      // Every limited request writes here: on PostgreSQL unlogged, so no write waits for the journal to reach the disk.
+      // A database crash then empties the table, and the windows start again, as a restart of one server always did.
+      const windows = db.schema.createTable('rate_windows');
+      await (isPostgres(db) ? windows.modifyFront(sql`unlogged`) : windows)
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_windows_resets').on('rate_windows').column('resets_at').execute();
+      await db.schema.createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addColumn('forget_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('login_checks')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('guess', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_checks_pk', ['key', 'guess'])
+        .execute();
+      await db.schema.createTable('login_known')
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_known_pk', ['username', 'address'])
+        .execute();
     },
   },
   {

@@ -155,6 +155,43 @@ export interface AlertOutboxTable {
   last_error: Generated<string>;
 }
 
+/** Milliseconds since 1970 in a bigint column: PostgreSQL's client reads those as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+/** A fixed window of a rate limit or counter, shared by every instance. */
+export interface RateWindowsTable {
+  /** The limit's name and what it counts: a route and client address, a phone number. */
+  key: string;
+  /** Uses counted in the window, refused ones included. */
+  hits: number;
+  resets_at: Millis;
+}
+
+/** Failed password checks of one login counter (a name and address, an address, a name). */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  /** 0 when not locked. */
+  locked_until: Millis;
+  /** The failures are forgotten from then on, once no lock or check holds them. */
+  forget_at: Millis;
+}
+
+/** A password check under way: its place in each counter it may fail, until it settles or expires. */
+export interface LoginChecksTable {
+  key: string;
+  /** One check's random id. */
+  guess: string;
+  expires_at: Millis;
+}
+
+/** Addresses a user name signed in from, held to the small per-address limit only. */
+export interface LoginKnownTable {
+  username: string;
+  address: string;
+  at: Millis;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -190,6 +227,10 @@ export interface Database {
   history: HistoryTable;
   application_notes: ApplicationNotesTable;
   alert_outbox: AlertOutboxTable;
+  rate_windows: RateWindowsTable;
+  login_failures: LoginFailuresTable;
+  login_checks: LoginChecksTable;
+  login_known: LoginKnownTable;
   schema_migrations: MigrationsTable;
   rates_state: RatesStateTable;
 }

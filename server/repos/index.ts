@@ -10,6 +10,7 @@ import { healthRepo } from './health';
 import { historyRepo } from './history';
 import { notesRepo } from './notes';
 import { outboxRepo } from './outbox';
+import { limitsRepo } from './limits';
 import { securityRepo } from './security';
 import { settingsRepo } from './settings';
 import { staffRepo } from './staff';
@@ -31,6 +32,7 @@ export function makeRepos(db: Kysely<Database>) {
     notes: notesRepo(db),
     outbox: outboxRepo(db),
     rates: ratesRepo(db),
+    limits: limitsRepo(db),
   };
 }
 

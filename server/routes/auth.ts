@@ -48,8 +48,8 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       return sendFail(reply, 400, MSG.loginRefused);
     }
 
-    // Everything up to the first await runs at once per request, so the place is taken before any other guess is looked at.
-    const admission = throttle.begin(username, request.ip, policies);
+    // The place is taken before the check runs, so a guess begun at the same moment already sees it.
+    const admission = await throttle.begin(username, request.ip, policies);
     if (!admission.ok) {
       if (admission.reason === 'full') {
         request.log.warn('login refused: the failed-login table is full');
@@ -70,7 +70,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       return { account };
     });
     if (!check) {
-      throttle.cancel(guess);
+      await throttle.cancel(guess);
       request.log.warn('login refused: too many password checks waiting');
       return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     }
@@ -80,12 +80,12 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       outcome = await check;
       if ('account' in outcome) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, outcome.account.id, body.code);
     } catch (err) {
-      throttle.cancel(guess);
+      await throttle.cancel(guess);
       throw err;
     }
     // A right password without a code is the first half of a sign-in, not a guess; a wrong code counts as a wrong password does.
-    if (second === 'missing') throttle.cancel(guess);
-    else throttle.settle(guess, 'account' in outcome && second !== 'wrong');
+    if (second === 'missing') await throttle.cancel(guess);
+    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong');
     if (!('account' in outcome)) {
       request.log.info('login refused');
       await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });

@@ -1,7 +1,12 @@
-// Per-route settings for the per-address rate limiter.
-import type { FastifyContextConfig } from 'fastify';
+// The branch's limits: per-route settings of the per-address rate limiter, fixed-window counters, and where all of them are kept.
+import type { FastifyBaseLogger, FastifyContextConfig } from 'fastify';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { KNOWN_FOR_MS, MemoryLoginThrottle, type LoginThrottle } from '../auth/throttle';
+import { SharedLoginThrottle } from '../auth/throttle_shared';
 import { clientGroup } from '../client_group';
-import type { Rate } from '../config';
+import type { Config, Rate } from '../config';
+import type { LimitsRepo } from '../repos/limits';
+import { DatabaseWindows, databaseRateStore } from './limits_shared';
 
 export type RouteLimit = FastifyContextConfig;
 
@@ -26,35 +31,109 @@ export const UPLOAD_LIMITS = {
   headerPairs: 100,
 } as const;
 
-/** Fixed-window counters by key, for limits that are not per client address. */
-export class WindowCounter {
-  private counts = new Map<string, { start: number; n: number }>();
+/** Where fixed-window counts are kept: this process's memory, or the database every instance shares. */
+export interface WindowStore {
+  /** Counts one use of the key; a window of windowMs starts at the first use after the last one ended. Returns the uses in the window, this one included. */
+  hit(key: string, windowMs: number): Promise<number>;
+  /** Uses in the key's running window. */
+  count(key: string): Promise<number>;
+  forget(key: string): Promise<void>;
+}
 
-  constructor(private readonly rate: Rate, private readonly now: () => number = Date.now) {}
+/** Windows in this process's memory, swept once they are many. */
+export class MemoryWindows implements WindowStore {
+  private counts = new Map<string, { ends: number; n: number }>();
 
-  /** Counts one use of the key; false once the key has used up its window. */
-  take(key: string): boolean {
-    if (this.rate.max <= 0) return true;
+  constructor(private readonly now: () => number = Date.now) {}
+
+  // Nothing here awaits, so each use is counted as it is made.
+  async hit(key: string, windowMs: number): Promise<number> {
     const t = this.now();
     let c = this.counts.get(key);
-    if (!c || t - c.start >= this.rate.windowMs) {
+    if (!c || c.ends <= t) {
       if (this.counts.size > 100_000) this.sweep(t);
-      c = { start: t, n: 0 };
+      c = { ends: t + windowMs, n: 0 };
       this.counts.set(key, c);
     }
-    if (c.n >= this.rate.max) return false;
     c.n += 1;
-    return true;
+    return c.n;
   }
 
-  /** Whether the key has used up its window, without counting a use. */
-  exhausted(key: string): boolean {
-    if (this.rate.max <= 0) return false;
+  async count(key: string): Promise<number> {
     const c = this.counts.get(key);
-    return c !== undefined && this.now() - c.start < this.rate.windowMs && c.n >= this.rate.max;
+    return c !== undefined && c.ends > this.now() ? c.n : 0;
+  }
+
+  async forget(key: string): Promise<void> {
+    this.counts.delete(key);
   }
 
   private sweep(t: number): void {
-    for (const [k, c] of this.counts) if (t - c.start >= this.rate.windowMs) this.counts.delete(k);
+    for (const [k, c] of this.counts) if (c.ends <= t) this.counts.delete(k);
   }
+}
+
+/** A fixed-window limit by key, for limits that are not per client address. */
+export class WindowCounter {
+  /** @param name sets this limit's keys apart from other limits' in a shared store. */
+  constructor(
+    private readonly rate: Rate,
+    private readonly store: WindowStore = new MemoryWindows(),
+    private readonly name = '',
+  ) {}
+
+  /** Counts one use of the key; false once the key has used up its window. */
+  async take(key: string): Promise<boolean> {
+    if (this.rate.max <= 0) return true;
+    return (await this.store.hit(this.name + key, this.rate.windowMs)) <= this.rate.max;
+  }
+
+  /** Counts one use and returns the uses in the key's window, this one included. */
+  hit(key: string): Promise<number> {
+    return this.store.hit(this.name + key, this.rate.windowMs);
+  }
+
+  /** Whether the key has used up its window, without counting a use. */
+  async exhausted(key: string): Promise<boolean> {
+    return this.rate.max > 0 && (await this.store.count(this.name + key)) >= this.rate.max;
+  }
+
+  forget(key: string): Promise<void> {
+    return this.store.forget(this.name + key);
+  }
+}
+
+/** Every limit of the branch, from one place, so each is kept where all servers of the branch count it. */
+export interface BranchLimits {
+  /** The per-address limiter's store; undefined keeps the limiter's own store in this process. */
+  rateStore: FastifyRateLimitStoreCtor | undefined;
+  /** A fixed-window counter; `name` keeps its keys apart from other counters'. */
+  counter(name: string, rate: Rate): WindowCounter;
+  throttle: LoginThrottle;
+  close(): void;
+}
+
+/** Expired rows are deleted this often by each instance, in bounded batches. */
+const SWEEP_MS = 60_000;
+
+/**
+ * On SQLite one server owns the data folder, so its memory holds the branch's counts and no request pays for a
+ * database write. On PostgreSQL several instances share the database, and every count lives in it.
+ */
+export function branchLimits(config: Config, repo: LimitsRepo, log: FastifyBaseLogger): BranchLimits {
+  if (config.databaseUrl === undefined) {
+    return { rateStore: undefined, counter: (_name, rate) => new WindowCounter(rate), throttle: new MemoryLoginThrottle(), close() {} };
+  }
+  const windows = new DatabaseWindows(repo);
+  const sweep = setInterval(() => {
+    const t = Date.now();
+    repo.sweep(t, t - KNOWN_FOR_MS).catch((err: unknown) => log.warn({ err }, 'expired limit rows could not be deleted; the next sweep tries again'));
+  }, SWEEP_MS);
+  sweep.unref();
+  return {
+    rateStore: databaseRateStore(repo),
+    counter: (name, rate) => new WindowCounter(rate, windows, `${name}:`),
+    throttle: new SharedLoginThrottle(repo, config.loginCheckExpiryMs, (err) => log.warn({ err }, 'a login check\'s place could not be given back; it expires by itself')),
+    close: () => clearInterval(sweep),
+  };
 }

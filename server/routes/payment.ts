@@ -8,19 +8,19 @@ import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import { maskName, nineDigits, showPhone } from '../payment_rules';
 import type { Repos } from '../repos';
-import { WindowCounter, networkLimit } from './limits';
+import { networkLimit, type BranchLimits } from './limits';
 
 /** Not-found lookups a client network may still make once the day's total of them is used up: room for typos. */
 export const NETWORK_MISSES_AFTER_CAP = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config): void {
-  const perNumber = new WindowCounter(config.lookupNumberRate);
+export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>): void {
+  const perNumber = limits.counter('lookup-number', config.lookupNumberRate);
   // Only lookups that find nothing count toward the total: sweeping random numbers is what it bounds, and a
   // stranger's sweep must not use up the answers of customers who type their own number.
-  const misses = new WindowCounter(config.lookupTotalRate);
-  const networkMisses = new WindowCounter({ max: NETWORK_MISSES_AFTER_CAP, windowMs: config.lookupTotalRate.windowMs });
+  const misses = limits.counter('lookup-misses', config.lookupTotalRate);
+  const networkMisses = limits.counter('lookup-network-misses', { max: NETWORK_MISSES_AFTER_CAP, windowMs: config.lookupTotalRate.windowMs });
 
   app.post(PATHS.paymentLookup, { config: networkLimit(config.lookupRate) }, async (request, reply) => {
     const started = Date.now();
@@ -30,14 +30,14 @@ export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config
     if (!phone) return sendFail(reply, 400, MSG.lookupNineDigits, { phone: [MSG.lookupNineDigits] });
     const network = clientGroup(request.ip);
     // Past the total, a network that keeps missing is sweeping: it gets no answers at all, found or not.
-    if (misses.exhausted('all') && networkMisses.exhausted(network)) return sendFail(reply, 429, MSG.lookupDailyLimit);
-    if (!perNumber.take(phone)) return sendFail(reply, 429, MSG.tooMany);
+    if ((await misses.exhausted('all')) && (await networkMisses.exhausted(network))) return sendFail(reply, 429, MSG.lookupDailyLimit);
+    if (!(await perNumber.take(phone))) return sendFail(reply, 429, MSG.tooMany);
 
     const contract = await repos.contracts.byPhone(phone);
     let refused = false;
     if (!contract) {
-      networkMisses.take(network);
-      refused = !misses.take('all');
+      await networkMisses.take(network);
+      refused = !(await misses.take('all'));
     }
     // Found, not found and refused after the search take the same time, so timing tells a prober nothing more.
     const wait = config.lookupMinMs - (Date.now() - started);

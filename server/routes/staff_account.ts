@@ -11,18 +11,16 @@ import { HttpError, sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import { requestSecurity } from '../security_log';
+import type { BranchLimits } from './limits';
 import { pathId } from './path_id';
 
 /** Wrong current passwords in a row that end the sign-in they came from, so a found token cannot be used to guess on. */
 export const PASSWORD_TRIES = 5;
 
-/** Sign-ins whose wrong tries are remembered at once; the oldest is forgotten first. */
-const TRIES_KEPT = 10_000;
-
-export function staffAccountRoutes(app: FastifyInstance, deps: { repos: Repos; life: TokenLife; passwordChecks: PasswordQueue }): void {
+export function staffAccountRoutes(app: FastifyInstance, deps: { repos: Repos; life: TokenLife; passwordChecks: PasswordQueue; limits: Pick<BranchLimits, 'counter'> }): void {
   const { repos, life, passwordChecks } = deps;
-  /** Wrong current passwords per sign-in, forgotten on success or when that sign-in ends here. */
-  const wrongTries = new Map<number, number>();
+  /** Wrong current passwords per sign-in, forgotten on success or when that sign-in ends here; no sign-in outlives the window. */
+  const wrongTries = deps.limits.counter('password-tries', { max: PASSWORD_TRIES, windowMs: life.maxMs });
 
   app.get(PATHS.sessions, async (request, reply) => {
     const { user, tokenId } = staffOf(request);
@@ -40,7 +38,7 @@ export function staffAccountRoutes(app: FastifyInstance, deps: { repos: Repos; l
     const id = pathId(request.params, MSG.sessionNotFound);
     // another member's sign-in is as unknown here as one that never was
     if (!(await repos.staff.closeOwnSession(user.id, id))) return sendFail(reply, 404, MSG.sessionNotFound);
-    wrongTries.delete(id);
+    await wrongTries.forget(String(id));
     await requestSecurity(request, repos.security, { event: 'session_ended', username: user.username, detail: id === tokenId ? `sign-in #${id} (this one)` : `sign-in #${id}` });
     return sendOk(reply, { id, message: MSG.sessionEnded });
   });
@@ -67,19 +65,17 @@ export function staffAccountRoutes(app: FastifyInstance, deps: { repos: Repos; l
     const check = passwordChecks.run(() => verifyPassword(current, account?.password_hash ?? DUMMY_HASH));
     if (!check) return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     if (!account || !(await check)) {
-      const tries = (wrongTries.get(tokenId) ?? 0) + 1;
+      const tries = await wrongTries.hit(String(tokenId));
       await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `wrong current password at a password change (${tries} of ${PASSWORD_TRIES})` });
       if (tries >= PASSWORD_TRIES) {
-        wrongTries.delete(tokenId);
+        await wrongTries.forget(String(tokenId));
         await repos.staff.closeSession(tokenId);
         await requestSecurity(request, repos.security, { event: 'session_ended', username: user.username, detail: `sign-in #${tokenId}: too many wrong current passwords` });
         throw new HttpError(401, MSG.passwordTriesEnded);
       }
-      if (wrongTries.size >= TRIES_KEPT) wrongTries.delete(wrongTries.keys().next().value!);
-      wrongTries.set(tokenId, tries);
       return sendFail(reply, 400, MSG.passwordWrong, { current_password: [MSG.passwordWrong] });
     }
-    wrongTries.delete(tokenId);
+    await wrongTries.forget(String(tokenId));
     if (passwordProblem(next, { username: user.username })) {
       const message = MSG.passwordWeak(MIN_PASSWORD_LENGTH);
       return sendFail(reply, 400, message, { new_password: [message] });

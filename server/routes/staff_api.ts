@@ -13,6 +13,7 @@ import { adminApplicationRoutes } from './admin_applications';
 import { historyRoutes } from './history';
 import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
+import type { BranchLimits } from './limits';
 import { sessionRoutes } from './auth';
 import { staffAccountRoutes } from './staff_account';
 import { twoFactorRoutes } from './two_factor';
@@ -25,6 +26,8 @@ export interface StaffApiDeps {
   rates: LiveRates;
   /** Shared with login, so a password change and turning two-factor off meet the same guessing limits and password-check load. */
   throttle: LoginThrottle;
+  /** Where counted limits are kept, for the wrong current passwords of a password change. */
+  limits: BranchLimits;
   passwordChecks: PasswordQueue;
 }
 
@@ -52,7 +55,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
     reply.header('Cache-Control', 'no-store');
   });
   sessionRoutes(app, deps.repos);
-  staffAccountRoutes(app, { repos: deps.repos, life, passwordChecks: deps.passwordChecks });
+  staffAccountRoutes(app, { repos: deps.repos, life, passwordChecks: deps.passwordChecks, limits: deps.limits });
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
   historyRoutes(app, deps.repos);
   adminSettingsRoutes(app, deps);

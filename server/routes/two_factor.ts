@@ -115,7 +115,7 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
     if (!twoFactorOf(request).enabled) return sendFail(reply, 409, MSG.twoFactorNotOn);
 
     // A token alone must not be enough to strip the second factor: password and code, under the sign-in's guessing limits.
-    const admission = throttle.begin(user.username, request.ip, policies);
+    const admission = await throttle.begin(user.username, request.ip, policies);
     if (!admission.ok) {
       if (admission.reason === 'full') return sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
       reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000)));
@@ -127,7 +127,7 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
       return account !== undefined && (await verifyPassword(password, account.password_hash));
     });
     if (!check) {
-      throttle.cancel(guess);
+      await throttle.cancel(guess);
       return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
     }
     let passwordRight: boolean;
@@ -136,10 +136,10 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
       passwordRight = await check;
       if (passwordRight) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, user.id, code);
     } catch (err) {
-      throttle.cancel(guess);
+      await throttle.cancel(guess);
       throw err;
     }
-    throttle.settle(guess, passwordRight && second === 'ok');
+    await throttle.settle(guess, passwordRight && second === 'ok');
     if (!passwordRight || second !== 'ok') {
       await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `${passwordRight ? 'wrong two-factor code' : 'wrong password'} when turning two-factor off` });
       if (!passwordRight) return sendFail(reply, 400, MSG.twoFactorPasswordWrong, { password: [MSG.twoFactorPasswordWrong] });

@@ -12,7 +12,7 @@ import pg from 'pg';
 import type { TwoFactorConfirmReply, TwoFactorStartReply } from '../../server_api/auth';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
-import { PATHS } from '../../server_api/paths';
+import { PATHS, applicationNotesPath } from '../../server_api/paths';
 import { nameSearch } from '../../server/application_search';
 import { extractBackup } from '../../server/backup/archive';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../server/db/migrations';
@@ -41,9 +41,15 @@ function run(tool: Tool, args: string[], dataDir: string, databaseUrl?: string, 
   return runCliAsync(tool, args, { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env }, 120_000);
 }
 
-function server(dataDir: string, databaseUrl?: string): Promise<RunningServer> {
-  return startServer({ dataDir, env: { ...ADMIN_ENV, ...KEY_ENV, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) } });
+function server(dataDir: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  return startServer({ dataDir, env: { ...ADMIN_ENV, ...KEY_ENV, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env } });
 }
+
+/** A messenger that never answers (nothing listens on the discard port), so each alert stays waiting in the outbox. */
+const SILENT_MESSENGER = { TELEGRAM_BOT_TOKEN: '123456:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw', TELEGRAM_CHAT_ID: '-100', TELEGRAM_API_BASE: 'http://127.0.0.1:9' };
+
+/** Tables only PostgreSQL fills: SQLite keeps the limits and lockouts in its one server's memory. */
+const POSTGRES_ONLY = new Set(['rate_windows', 'login_failures', 'login_checks', 'login_known']);
 
 type Rows = Record<string, unknown[]>;
 
@@ -58,8 +64,13 @@ function sqliteRows(dataDir: string): Rows {
   }
 }
 
+/** bigint columns (times in milliseconds) read as numbers, as SQLite gives them, so rows compare across engines. */
+const NUMERIC_BIGINT = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
+};
+
 async function query<R = Record<string, unknown>>(url: string, text: string, values: unknown[] = []): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: url, types: NUMERIC_BIGINT });
   await client.connect();
   try {
     return (await client.query(text, values)).rows as R[];
@@ -121,7 +132,7 @@ interface Branch {
 /** A SQLite branch with something in every table: applications, accounts with two-factor and sign-ins, blocks of several kinds with pictures, texts, settings, contracts, security events. */
 async function sqliteBranch(work: string): Promise<Branch> {
   const dataDir = join(work, 'sqlite');
-  const s = await server(dataDir);
+  const s = await server(dataDir, undefined, SILENT_MESSENGER);
   try {
     const token = await login(s.url);
     const banners = (await staffCall<BlockItem<'banner'>[]>(s.url, token, `${PATHS.content_admin}banner/`)).body.data!;
@@ -141,6 +152,9 @@ async function sqliteBranch(work: string): Promise<Branch> {
     assert.equal((await staffCall(s.url, token, PATHS.settings, { method: 'PATCH', json: { app_tagline: 'Ko\'chirilgan shior', min_term: 3 } })).status, 200);
     assert.equal((await staffCall(s.url, token, PATHS.texts, { method: 'PATCH', json: { texts: { 'home.cta.button': 'Ko\'chirilgan tugma' } } })).status, 200);
     for (let i = 0; i < 5; i++) await apply(s.url, `Ismoilova${i}`, `+998 90 123 45 6${i}`);
+    const applications = (await staffCall<{ id: number }[]>(s.url, token, PATHS.applications)).body.data!;
+    const note = await staffCall(s.url, token, applicationNotesPath(applications[0]!.id), { method: 'POST', json: { text: 'Qayta qo\'ng\'iroq qilindi' } });
+    assert.equal(note.status, 201, note.text);
 
     const csv = join(work, 'contracts.csv');
     writeFileSync(csv, 'phone,full_name,contract_id,branch\n901112233,Olim Xolmatov,K-1001,Zamirak\n+998935554433,Lola Ergasheva,K-1002,Zamirak\n');
@@ -166,7 +180,7 @@ test('a branch moves from SQLite to PostgreSQL and back with one restore each wa
   try {
     const branch = await sqliteBranch(work);
     const rows = sqliteRows(branch.dataDir);
-    for (const [t, r] of Object.entries(rows)) assert.ok(r.length > 0, `the branch has rows in ${t}`);
+    for (const [t, r] of Object.entries(rows)) if (!POSTGRES_ONLY.has(t)) assert.ok(r.length > 0, `the branch has rows in ${t}`);
     const before = await server(branch.dataDir);
     const content = await served(before.url);
     await before.stop({ keepData: true });
