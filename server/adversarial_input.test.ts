@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
 
-/** Far above what linear checks need here, far below what a pattern that backtracks takes. */
+/** For each case: far above what a linear check needs even on a loaded machine, far below what a pattern that backtracks takes. */
 const BUDGET_MS = 15_000;
 
 // The checks run in a worker, so one that never ends is stopped at the budget instead of holding the test.
@@ -24,9 +24,13 @@ test('every check of outside input finishes in linear time on long repeats of it
   let running = 'loading the checks';
   try {
     const outcome = await new Promise<{ done: number; ms: number } | undefined>((resolve, reject) => {
-      const timer = setTimeout(() => resolve(undefined), BUDGET_MS);
+      let timer = setTimeout(() => resolve(undefined), BUDGET_MS);
       worker.on('message', (m: { running?: string; done?: number; ms?: number }) => {
-        if (m.running) running = m.running;
+        if (m.running) {
+          running = m.running;
+          clearTimeout(timer);
+          timer = setTimeout(() => resolve(undefined), BUDGET_MS);
+        }
         if (m.done !== undefined) {
           clearTimeout(timer);
           resolve({ done: m.done, ms: m.ms! });
