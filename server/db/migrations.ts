@@ -1,6 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import type { Kysely, Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
+import { queueStoredPictures } from '../media/stored_pictures';
 import { idColumn, lockFor } from './engine';
 import type { Database } from './schema';
 
@@ -137,6 +138,19 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('staff_recovery_codes_user').on('staff_recovery_codes').columns(['user_id', 'code_hash']).execute();
     },
   },
+  {
+    version: 10,
+    name: 'stored pictures listed to be made fit for phones',
+    async up(db: AnyDb) {
+      // The list alone: the server works through it at start, where the media folder is (see media/stored_pictures).
+      await db.schema.createTable('picture_refits')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('replacement', 'text', (c) => c.notNull())
+        .addColumn('moved', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await queueStoredPictures(db);
+    },
+  },
 ];
 
 /** Applies every migration newer than the database; returns the versions applied. */
@@ -152,7 +166,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   });
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
   const newest = Math.max(0, ...done);
-  if (newest > MIGRATIONS.length) {
+  if (newest > Math.max(...MIGRATIONS.map((m) => m.version))) {
     throw new Error(`the database was written by a newer version of Ostrel (schema ${newest}); update the program`);
   }
   const applied: number[] = [];

@@ -117,6 +117,14 @@ export interface MigrationsTable {
   applied_at: ColumnType<string, string, never>;
 }
 
+/** Stored pictures still to be made fit for phones at start, each with the name its new file takes. */
+export interface PictureRefitsTable {
+  name: string;
+  replacement: string;
+  /** 1 once every reference points at the replacement: only the old file is left to remove. */
+  moved: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   blocks: BlocksTable;
@@ -129,4 +137,5 @@ export interface Database {
   staff_two_factor: StaffTwoFactorTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   schema_migrations: MigrationsTable;
+  picture_refits: PictureRefitsTable;
 }
