@@ -55,6 +55,9 @@ export interface FittedPicture {
  */
 const line = new WorkQueue(2, 16);
 
+// Each picture is decoded once: the decoder's cache of recent images would only hold their memory.
+sharp.cache(false);
+
 function refusal(err: unknown): PictureRefused {
   if (err instanceof PictureRefused) return err;
   return new PictureRefused(/pixel limit/i.test((err as Error).message) ? 'tooManyPixels' : 'undecodable', err);
