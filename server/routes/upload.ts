@@ -4,8 +4,8 @@ import { IMAGE_KINDS, isBlockKind, type BlockKind } from '../../server_api/block
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
 import { HttpError, sendOk } from '../envelope';
-import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage, type ImageInfo } from '../media/image_type';
 import { PictureRefused, fitPicture, type PictureUse } from '../media/fit';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage, type ImageInfo } from '../media/image_type';
 import { removeMedia, saveMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
@@ -53,6 +53,9 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
   return { fields, file };
 }
 
+/** The refusal of a file that is no picture the target takes. */
+const wrongTypeFor = (target: UploadTarget): string => (target.kind === 'logo' ? MSG.fileTypeLogo : MSG.fileType);
+
 /** The picture as it is kept: an SVG logo as sent, any other made fit for the place it is shown in. */
 async function storedForm(file: Buffer, info: ImageInfo, target: UploadTarget): Promise<{ bytes: Buffer; ext: string }> {
   if (info.kind === 'svg') return { bytes: file, ext: info.ext };
@@ -61,9 +64,8 @@ async function storedForm(file: Buffer, info: ImageInfo, target: UploadTarget): 
     return { bytes: (await fitPicture(file, [use])).bytes, ext: 'webp' };
   } catch (err) {
     if (!(err instanceof PictureRefused)) throw err;
-    const wrongType = target.kind === 'logo' ? MSG.fileTypeLogo : MSG.fileType;
     const [status, message] = {
-      undecodable: [415, wrongType],
+      undecodable: [415, wrongTypeFor(target)],
       animated: [415, MSG.imageAnimated],
       tooManyPixels: [413, TOO_BIG],
       busy: [503, MSG.serverBusy],
@@ -97,7 +99,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
     const target = targetOf(fields);
     if (!file || file.length === 0) throw new HttpError(400, MSG.fileMissing, { file: [MSG.fileMissing] });
     const info = sniffImage(file);
-    const wrongType = target.kind === 'logo' ? MSG.fileTypeLogo : MSG.fileType;
+    const wrongType = wrongTypeFor(target);
     if (!info || (info.kind === 'svg' && target.kind !== 'logo')) throw new HttpError(415, wrongType, { file: [wrongType] });
     if (!sizeAcceptable(info)) throw new HttpError(413, TOO_BIG, { file: [TOO_BIG] });
     if (target.kind !== 'logo' && !(await repos.blocks.one(target.kind, target.id))) throw new HttpError(404, MSG.blockNotFound);
