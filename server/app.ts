@@ -223,7 +223,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     setHeaders: (res) => {
       res.setHeader('Content-Security-Policy', MEDIA_CSP);
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'public, max-age=86400');
+      // A stored name is random and never reused: a new picture is always a new address.
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
 

@@ -13,6 +13,8 @@ import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermiss
 import { migrate } from './db/migrations';
 import { HistorySweep } from './history_sweep';
 import { AlertSender } from './messenger/alerts';
+import { fitStoredPictures } from './media/stored_pictures';
+import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { Retention } from './retention';
@@ -108,6 +110,8 @@ async function serve(config: Config): Promise<void> {
   await cache.rebuild();
 
   const app = await buildServer({ config, repos, cache, rates });
+  // Before the first request, so no reply names a picture about to be replaced.
+  if ((await fitStoredPictures(db.kysely, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
   if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');
   if (seeded) app.log.info('empty database: starter content added');
   const account = await ensureFirstAccount(repos.staff, config.firstAdmin, repos.security);

@@ -95,6 +95,7 @@ export const MSG = {
   fileType: 'Faqat PNG, JPEG yoki WebP rasm yuklang.',
   fileTypeLogo: 'Faqat PNG, JPEG, WebP yoki SVG rasm yuklang.',
   imageTooBig: (side: number, megapixels: number) => `Rasm o'lchami juda katta: har bir tomoni ${side} pikseldan, jami ${megapixels} megapikseldan oshmasin.`,
+  imageAnimated: "Harakatlanuvchi rasm qabul qilinmaydi: bitta kadrdan iborat rasm yuklang.",
   fileMissing: 'Rasm faylini tanlang.',
   targetInvalid: "Rasm qayerga tegishli ekani noto'g'ri ko'rsatilgan.",
   notMultipart: "Rasmni multipart/form-data shaklida yuboring.",

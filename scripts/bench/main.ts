@@ -11,10 +11,11 @@ import { firstLoad } from './first_load';
 import { growth } from './growth';
 import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
+import { pictures } from './pictures';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory'] as const;
+const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory', 'pictures'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
   if (want('lighthouse')) {
     await withServer(async (real) => done(await lighthouseFigure(real.url)));
   }
+  if (want('pictures')) done(await pictures());
 
   console.log('\n== Summary');
   const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);

@@ -1,42 +1,5 @@
 // A few password checks at a time and a short line behind them, so scrypt never takes every worker thread.
+import { WorkQueue } from '../work_queue';
 
-/**
- * Each scrypt check holds a libuv worker thread and 128 MiB while it runs; static files and the
- * database share those threads. Running a few at once keeps the rest free, and refusing beyond a
- * short line keeps a burst from building up a long wait or a large heap.
- */
-export class PasswordQueue {
-  private running = 0;
-  private waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly concurrency: number,
-    private readonly lineLength: number,
-  ) {}
-
-  /** Runs the check now or after those ahead of it; undefined at once when the line is full. */
-  run<T>(check: () => Promise<T>): Promise<T> | undefined {
-    if (this.running < this.concurrency) {
-      this.running += 1;
-      return this.start(check);
-    }
-    if (this.waiting.length >= this.lineLength) return undefined;
-    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.start(check));
-  }
-
-  /** Checks running and waiting now. */
-  get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
-  }
-
-  /** Runs in a place already taken; when done, hands the place straight to the next in line, so none is taken twice. */
-  private async start<T>(check: () => Promise<T>): Promise<T> {
-    try {
-      return await check();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
+/** Each scrypt check holds a libuv worker thread and 128 MiB while it runs. */
+export class PasswordQueue extends WorkQueue {}

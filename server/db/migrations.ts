@@ -1,6 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
+import { queueStoredPictures } from '../media/stored_pictures';
 import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
@@ -233,6 +234,19 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createIndex('alert_outbox_due').on('alert_outbox').columns(['state', 'next_at']).execute();
+    },
+  },
+  {
+    version: 10,
+    name: 'stored pictures listed to be made fit for phones',
+    async up(db: AnyDb) {
+      // The list alone: the server works through it at start, where the media folder is (see media/stored_pictures).
+      await db.schema.createTable('picture_refits')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('replacement', 'text', (c) => c.notNull())
+        .addColumn('moved', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await queueStoredPictures(db);
     },
   },
 ];

@@ -213,6 +213,14 @@ export interface RatesStateTable {
   claimed_until: ColumnType<number | string, number | undefined, number>;
 }
 
+/** Stored pictures still to be made fit for phones at start, each with the name its new file takes. */
+export interface PictureRefitsTable {
+  name: string;
+  replacement: string;
+  /** 1 once every reference points at the replacement: only the old file is left to remove. */
+  moved: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   blocks: BlocksTable;
@@ -233,4 +241,5 @@ export interface Database {
   login_known: LoginKnownTable;
   schema_migrations: MigrationsTable;
   rates_state: RatesStateTable;
+  picture_refits: PictureRefitsTable;
 }

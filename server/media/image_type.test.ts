@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SVG_WITH_SCRIPT, jpeg, png, webpExtended, webpLossless, webpLossy } from '../../test/helpers/images';
+import { animatedWebp, apng, picture } from '../../test/helpers/pictures';
 import { sizeAcceptable, sniffImage } from './image_type';
 
 test('the first bytes name the picture type and the header its size', () => {
@@ -62,4 +63,16 @@ test('an SVG is known by what may stand before its root', () => {
     ['\u00A0<svg>', false],
   ];
   for (const [head, svg] of cases) assert.equal(sniffImage(Buffer.from(head))?.kind, svg ? 'svg' : undefined, JSON.stringify(head));
+});
+
+test('an animation is known from its header: an APNG by its frame count chunk, a WebP by its animation flag', async () => {
+  const cases: [string, Buffer, boolean][] = [
+    ['animated png', await apng(), true],
+    ['animated webp', await animatedWebp(), true],
+    ['still png', await picture('png', 32, 32), false],
+    ['still webp with transparency', await picture('webp', 32, 32, { alpha: true }), false],
+    ['png header alone', png(32, 32), false],
+    ['extended webp header alone', webpExtended(32, 32), false],
+  ];
+  for (const [name, bytes, animated] of cases) assert.equal(sniffImage(bytes)?.animated === true, animated, name);
 });

@@ -9,6 +9,8 @@ export interface ImageInfo {
   /** Pixels, from the header; absent for SVG, which has none. */
   width?: number;
   height?: number;
+  /** Present when the picture holds several frames (APNG, animated WebP). */
+  animated?: true;
 }
 
 /** Larger pictures would take a phone too much memory to show. */
@@ -20,7 +22,20 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 function png(b: Buffer): ImageInfo | undefined {
   // The signature, then the IHDR chunk: length, "IHDR", width and height.
   if (b.length < 24 || !b.subarray(0, 8).equals(PNG_SIGNATURE) || b.toString('latin1', 12, 16) !== 'IHDR') return undefined;
-  return { kind: 'png', ext: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  const info: ImageInfo = { kind: 'png', ext: 'png', width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  return pngAnimated(b) ? { ...info, animated: true } : info;
+}
+
+/** An APNG announces its frames in an acTL chunk before the first image data. */
+function pngAnimated(b: Buffer): boolean {
+  let i = 8;
+  while (i + 8 <= b.length) {
+    const type = b.toString('latin1', i + 4, i + 8);
+    if (type === 'acTL') return true;
+    if (type === 'IDAT') return false;
+    i += 12 + b.readUInt32BE(i);
+  }
+  return false;
 }
 
 function jpeg(b: Buffer): ImageInfo | undefined {
@@ -68,8 +83,9 @@ function webp(b: Buffer): ImageInfo | undefined {
   }
   if (chunk === 'VP8X') {
     if (b.length < 30) return undefined;
-    // Extended: the canvas width−1 and height−1 in 24 bits each.
-    return { kind: 'webp', ext: 'webp', width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+    // Extended: flags (0x02 marks an animation), then the canvas width−1 and height−1 in 24 bits each.
+    const info: ImageInfo = { kind: 'webp', ext: 'webp', width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+    return b[20]! & 0x02 ? { ...info, animated: true } : info;
   }
   return undefined;
 }

@@ -13,6 +13,12 @@ export function mediaNamesIn(texts: Iterable<string>): string[] {
   return [...names].sort();
 }
 
+/** The text with every whole occurrence of one media address put in place by another; outside links stay as they are. */
+export function replaceAddress(text: string, from: string, to: string): string {
+  const whole = new RegExp(`(?<=^|")${from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?=$|")`, 'g');
+  return text.replace(whole, () => to);
+}
+
 /** Every media file the database refers to; settings and block fields are read whole, so a new picture field is never missed. */
 export function referencedMedia(sqlite: BetterSqlite3.Database): string[] {
   const settings = sqlite.prepare('SELECT value FROM settings').pluck().all() as string[];

@@ -14,10 +14,17 @@ export const MEDIA_NAME = /[0-9a-f]{32}\.(?:png|jpg|webp|svg)/;
 /** Only names this module made are ever removed, so a stored address can never reach another file. */
 const OWN_FILE = new RegExp(`^${MEDIA_PREFIX}(${MEDIA_NAME.source})$`);
 
-/** Writes the bytes under a new random name, on disk for good before it returns; returns the media address. */
-export async function saveMedia(dir: string, bytes: Buffer, ext: string): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const file = await open(join(dir, name), 'wx', 0o600);
+/** A file name never used before: 32 random hex digits and the picture type. */
+export function newMediaName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Writes the file, on disk for good before it returns. `replace` lets it overwrite a file of that name, which only
+ * a start cut off part way leaves behind, never one that anything refers to yet.
+ */
+export async function writeMedia(dir: string, name: string, bytes: Buffer, replace = false): Promise<void> {
+  const file = await open(join(dir, name), replace ? 'w' : 'wx', 0o600);
   try {
     await file.writeFile(bytes);
     await file.sync();
@@ -31,6 +38,12 @@ export async function saveMedia(dir: string, bytes: Buffer, ext: string): Promis
   } finally {
     await folder.close();
   }
+}
+
+/** Writes the bytes under a new random name; returns the media address. */
+export async function saveMedia(dir: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = newMediaName(ext);
+  await writeMedia(dir, name, bytes);
   return MEDIA_PREFIX + name;
 }
 

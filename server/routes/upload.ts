@@ -4,12 +4,15 @@ import { IMAGE_KINDS, isBlockKind, type BlockKind } from '../../server_api/block
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
 import { HttpError, sendOk } from '../envelope';
-import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage } from '../media/image_type';
+import { PictureRefused, fitPicture, type PictureUse } from '../media/fit';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage, type ImageInfo } from '../media/image_type';
 import { removeMedia, saveMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import { actorOf } from './history';
 import { MAX_ID } from './path_id';
+
+const TOO_BIG = MSG.imageTooBig(MAX_IMAGE_SIDE, MAX_IMAGE_PIXELS / 1_000_000);
 
 type UploadTarget = { kind: 'logo' } | { kind: BlockKind; id: number };
 
@@ -51,6 +54,27 @@ async function readForm(request: FastifyRequest): Promise<{ fields: Record<strin
   return { fields, file };
 }
 
+/** The refusal of a file that is no picture the target takes. */
+const wrongTypeFor = (target: UploadTarget): string => (target.kind === 'logo' ? MSG.fileTypeLogo : MSG.fileType);
+
+/** The picture as it is kept: an SVG logo as sent, any other made fit for the place it is shown in. */
+async function storedForm(file: Buffer, info: ImageInfo, target: UploadTarget): Promise<{ bytes: Buffer; ext: string }> {
+  if (info.kind === 'svg') return { bytes: file, ext: info.ext };
+  const use: PictureUse = target.kind === 'logo' ? 'logo' : 'banner';
+  try {
+    return { bytes: (await fitPicture(file, [use])).bytes, ext: 'webp' };
+  } catch (err) {
+    if (!(err instanceof PictureRefused)) throw err;
+    const [status, message] = {
+      undecodable: [415, wrongTypeFor(target)],
+      animated: [415, MSG.imageAnimated],
+      tooManyPixels: [413, TOO_BIG],
+      busy: [503, MSG.serverBusy],
+    }[err.reason] as [number, string];
+    throw new HttpError(status, message, status === 503 ? undefined : { file: [message] });
+  }
+}
+
 function targetOf(fields: Record<string, unknown>): UploadTarget {
   const target = parseTarget(fields.target);
   if (!target) throw new HttpError(400, MSG.targetInvalid, { target: [MSG.targetInvalid] });
@@ -78,15 +102,13 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
     const target = targetOf(fields);
     if (!file || file.length === 0) throw new HttpError(400, MSG.fileMissing, { file: [MSG.fileMissing] });
     const info = sniffImage(file);
-    const wrongType = target.kind === 'logo' ? MSG.fileTypeLogo : MSG.fileType;
+    const wrongType = wrongTypeFor(target);
     if (!info || (info.kind === 'svg' && target.kind !== 'logo')) throw new HttpError(415, wrongType, { file: [wrongType] });
-    if (!sizeAcceptable(info)) {
-      const message = MSG.imageTooBig(MAX_IMAGE_SIDE, MAX_IMAGE_PIXELS / 1_000_000);
-      throw new HttpError(413, message, { file: [message] });
-    }
+    if (!sizeAcceptable(info)) throw new HttpError(413, TOO_BIG, { file: [TOO_BIG] });
     if (target.kind !== 'logo' && !(await repos.blocks.one(target.kind, target.id))) throw new HttpError(404, MSG.blockNotFound);
 
-    const address = await saveMedia(mediaDir, file, info.ext);
+    const stored = await storedForm(file, info, target);
+    const address = await saveMedia(mediaDir, stored.bytes, stored.ext);
     let old: string;
     try {
       old = await place(request, target, address);
@@ -96,7 +118,7 @@ export function uploadRoutes(app: FastifyInstance, deps: { repos: Repos; cache: 
     }
     await cache.changed();
     await removeMedia(mediaDir, old);
-    request.log.info({ target: target.kind, type: info.kind, bytes: file.length }, 'picture uploaded');
+    request.log.info({ target: target.kind, type: info.kind, bytes: file.length, stored: stored.bytes.length }, 'picture uploaded');
     return sendOk(reply, { url: address });
   });
 

@@ -13,7 +13,7 @@ import { STAGING_DIR, swapIn } from '../../server/backup/swap';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { jpeg, png, webpLossy } from '../helpers/images';
+import { picture } from '../helpers/pictures';
 import { ENGINE, databaseEnv, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
@@ -163,7 +163,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
     server = await startServer({ dataDir, env: ADMIN_ENV });
     let token = await login(server.url);
     const banners = (await staffCall<BlockItem<'banner'>[]>(server.url, token, '/api/v1/admin/content/banner/')).body.data!;
-    const pictures = { logo: png(64, 64), banner: jpeg(1200, 600), second: webpLossy(800, 400) };
+    const pictures = { logo: await picture('png', 64, 64), banner: await picture('jpeg', 1200, 600), second: await picture('webp', 800, 400) };
     for (const [target, bytes] of [['logo', pictures.logo], [`banner:${banners[0]!.id}`, pictures.banner], [`banner:${banners[1]!.id}`, pictures.second]] as const) {
       const r = await upload(server.url, token, target, bytes);
       assert.equal(r.status, 200, r.text);
@@ -176,6 +176,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
 
     const saved = { doc: await content(server.url), rows: rows(dataDir) };
     const served = [saved.doc.site.logo, saved.doc.banners[0]!.image, saved.doc.banners[1]!.image];
+    const kept = served.map((url) => readFileSync(join(dataDir, url!)));
     const backup = await run('backup', [file], dataDir);
     assert.equal(backup.code, 0, backup.output);
     assert.match(backup.output, /: 3 applications, 2 staff accounts, 3 pictures;/);
@@ -187,7 +188,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
     const [trust] = (await staffCall<BlockItem<'trust'>[]>(server.url, token, '/api/v1/admin/content/trust/')).body.data!;
     assert.equal((await staffCall(server.url, token, `/api/v1/admin/content/trust/${trust!.id}/`, { method: 'PATCH', json: { icon: trust!.icon, text: 'Keyingi matn' } })).status, 200);
     assert.equal((await run('staff', ['add', 'bobur', '--name', 'Bobur Qodirov'], dataDir, { OSTREL_PASSWORD: 'olcha-nok-2027' })).code, 0);
-    const swapped = await upload(server.url, token, 'logo', png(32, 32));
+    const swapped = await upload(server.url, token, 'logo', await picture('png', 32, 32));
     assert.equal(swapped.status, 200);
     assert.ok(!existsSync(join(dataDir, served[0]!)), 'the swap removed the backed-up logo from media/');
     await server.stop({ keepData: true, signal: 'SIGKILL' });
@@ -200,7 +201,7 @@ test('a restore brings back exactly the backup — applications, settings, texts
     server = await startServer({ dataDir });
     assert.deepEqual(await content(server.url), saved.doc);
     assert.deepEqual(rows(dataDir), saved.rows);
-    for (const [url, bytes] of [[served[0], pictures.logo], [served[1], pictures.banner], [served[2], pictures.second]] as const) {
+    for (const [url, bytes] of served.map((url, i) => [url, kept[i]] as const)) {
       const res = await fetch(server.url + url!);
       assert.equal(res.status, 200, url);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes, url);
@@ -234,7 +235,7 @@ test('pictures swapped while backups run never leave a backup without its pictur
     let swaps = 0;
     const swapper = (async () => {
       for (let i = 0; !stop; i++) {
-        const r = await upload(base, token, 'logo', png(16 + (i % 200), 16));
+        const r = await upload(base, token, 'logo', await picture('png', 16 + (i % 200), 16));
         assert.equal(r.status, 200, r.text);
         swaps += 1;
       }
@@ -273,7 +274,7 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
   try {
     server = await startServer({ dataDir, env: ADMIN_ENV });
     const token = await login(server.url);
-    const logo = (await upload(server.url, token, 'logo', png(48, 48))).body.data!.url;
+    const logo = (await upload(server.url, token, 'logo', await picture('png', 48, 48))).body.data!.url;
     assert.equal((await run('backup', [file], dataDir)).code, 0);
     const running = await run('restore', [file], dataDir);
     assert.equal(running.code, 1, running.output);
@@ -334,12 +335,12 @@ test('a restore stopped part way is undone by the next start, or by the next res
     try {
       server = await startServer({ dataDir, env: ADMIN_ENV });
       const token = await login(server.url);
-      await upload(server.url, token, 'logo', png(40, 40));
+      await upload(server.url, token, 'logo', await picture('png', 40, 40));
       await apply(server.url, 'zaxirada');
       const backedUp = rows(dataDir);
       assert.equal((await run('backup', [file], dataDir)).code, 0);
       await apply(server.url, 'zaxiradan keyin');
-      await upload(server.url, token, 'logo', png(20, 20));
+      await upload(server.url, token, 'logo', await picture('png', 20, 20));
       await server.stop({ keepData: true });
       const current = rows(dataDir);
 

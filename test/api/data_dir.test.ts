@@ -8,7 +8,7 @@ import { PATHS } from '../../server_api/paths';
 import { lockDataDir } from '../../server/data_dir';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { png } from '../helpers/images';
+import { picture } from '../helpers/pictures';
 import { ROOT, TEST_ENV, sqliteOnly, startServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -23,10 +23,10 @@ after(() => {
 
 const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
-function uploadLogo(base: string, token: string) {
+async function uploadLogo(base: string, token: string) {
   const form = new FormData();
   form.append('target', 'logo');
-  form.append('file', new Blob([png(64, 64)]), 'logo.png');
+  form.append('file', new Blob([await picture('png', 64, 64)]), 'logo.png');
   return staffCall<{ url: string }>(base, token, PATHS.upload, { method: 'POST', body: form });
 }
 

@@ -48,8 +48,11 @@ function server(dataDir: string, databaseUrl?: string, env: Record<string, strin
 /** A messenger that never answers (nothing listens on the discard port), so each alert stays waiting in the outbox. */
 const SILENT_MESSENGER = { TELEGRAM_BOT_TOKEN: '123456:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw', TELEGRAM_CHAT_ID: '-100', TELEGRAM_API_BASE: 'http://127.0.0.1:9' };
 
-/** Tables only PostgreSQL fills: SQLite keeps the limits and lockouts in its one server's memory. */
-const POSTGRES_ONLY = new Set(['rate_windows', 'login_failures', 'login_checks', 'login_known']);
+/**
+ * Tables a settled SQLite branch leaves empty: SQLite keeps the limits and lockouts in its one server's memory,
+ * and the start's list of pictures to refit is worked off before the server listens.
+ */
+const EMPTY_ON_SQLITE = new Set(['rate_windows', 'login_failures', 'login_checks', 'login_known', 'picture_refits']);
 
 type Rows = Record<string, unknown[]>;
 
@@ -180,7 +183,7 @@ test('a branch moves from SQLite to PostgreSQL and back with one restore each wa
   try {
     const branch = await sqliteBranch(work);
     const rows = sqliteRows(branch.dataDir);
-    for (const [t, r] of Object.entries(rows)) if (!POSTGRES_ONLY.has(t)) assert.ok(r.length > 0, `the branch has rows in ${t}`);
+    for (const [t, r] of Object.entries(rows)) if (!EMPTY_ON_SQLITE.has(t)) assert.ok(r.length > 0, `the branch has rows in ${t}`);
     const before = await server(branch.dataDir);
     const content = await served(before.url);
     await before.stop({ keepData: true });

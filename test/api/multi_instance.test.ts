@@ -1,7 +1,7 @@
 // Three instances on one PostgreSQL database behind a round-robin client: one killed mid-stream loses nothing it acknowledged, the rest keep answering.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -11,8 +11,8 @@ import { PATHS } from '../../server_api/paths';
 import { benchApplication } from '../../scripts/bench/writes';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { png } from '../helpers/images';
 import { RoundRobin, startInstances, type Instances, type Sent } from '../helpers/instances';
+import { picture } from '../helpers/pictures';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -139,22 +139,22 @@ test('three instances: one killed mid-stream loses nothing it acknowledged, the 
 
     // A picture uploaded through one instance is served by every other, from the shared folder.
     const token = await login(instances.urls[0]!);
-    const picture = png(64, 64);
     const form = new FormData();
     form.append('target', 'logo');
-    form.append('file', new Blob([picture], { type: 'image/png' }), 'logo.png');
+    form.append('file', new Blob([await picture('png', 64, 64)], { type: 'image/png' }), 'logo.png');
     const uploaded = await staffCall<{ url: string }>(instances.urls[0]!, token, PATHS.upload, { method: 'POST', body: form });
     assert.equal(uploaded.status, 200, uploaded.text);
+    const stored = readFileSync(join(instances.dataDir, uploaded.body.data!.url));
     const served = async (i: number): Promise<Buffer> => {
       const res = await fetch(instances.urls[i]! + uploaded.body.data!.url);
       assert.equal(res.status, 200, `instance ${i}`);
       return Buffer.from(await res.arrayBuffer());
     };
-    assert.deepEqual(await served(1), picture);
+    assert.deepEqual(await served(1), stored);
 
     // Back on its port with the same settings, the killed instance rejoins and takes its share of a new stream.
     await instances.restart(KILLED);
-    assert.deepEqual(await served(KILLED), picture);
+    assert.deepEqual(await served(KILLED), stored);
     const rejoined = new RoundRobin(instances.urls);
     const second = await stream(rejoined, { total: 150, workers: 6, first: TOTAL, purposes });
     assert.deepEqual(second.faults, []);

@@ -22,6 +22,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (restart tests). */
   dataDir?: string;
+  /** Sees the output so far as it grows while the server starts, and its process: a test may kill it part way. */
+  whileStarting?: (output: string, proc: ChildProcess) => void;
 }
 
 /** Settings that keep tests independent of each other's rate limits. */
@@ -79,6 +81,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const url = await new Promise<string>((resolveUrl, reject) => {
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
+      opts.whileStarting?.(output, proc);
       const m = /Ostrel listening on (http:\/\/[^\s]+)/.exec(output);
       if (m?.[1]) resolveUrl(m[1]);
     };

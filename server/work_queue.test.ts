@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PasswordQueue } from './password_queue';
+import { WorkQueue } from './work_queue';
 
 /** A check that finishes when told to, noting how many ran at once. */
 function checks() {
@@ -29,7 +29,7 @@ function checks() {
 }
 
 test('two run at once, eight wait in order, and the next is refused at once', async () => {
-  const q = new PasswordQueue(2, 8);
+  const q = new WorkQueue(2, 8);
   const c = checks();
   const started = Array.from({ length: 12 }, (_, i) => q.run(c.check(i)));
   assert.equal(started.filter((p) => p === undefined).length, 2, 'the eleventh and twelfth are refused');
@@ -43,7 +43,7 @@ test('two run at once, eight wait in order, and the next is refused at once', as
 });
 
 test('a check that fails gives its place to the next, and a new check after a burst starts at once', async () => {
-  const q = new PasswordQueue(1, 1);
+  const q = new WorkQueue(1, 1);
   const c = checks();
   const first = assert.rejects(q.run(c.check(1, true))!, /check 1 failed/);
   const second = q.run(c.check(2))!;
