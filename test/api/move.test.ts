@@ -19,7 +19,7 @@ import { MIGRATIONS, SCHEMA_VERSION } from '../../server/db/migrations';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { jpeg, png, webpLossy } from '../helpers/images';
+import { picture as makePicture } from '../helpers/pictures';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { ENGINE, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall } from '../helpers/staff';
@@ -140,10 +140,11 @@ async function sqliteBranch(work: string): Promise<Branch> {
     const token = await login(s.url);
     const banners = (await staffCall<BlockItem<'banner'>[]>(s.url, token, `${PATHS.content_admin}banner/`)).body.data!;
     const pictures: Record<string, Buffer> = {};
-    for (const [target, bytes] of [['logo', png(64, 48)], [`banner:${banners[0]!.id}`, jpeg(900, 450)], [`banner:${banners[1]!.id}`, webpLossy(640, 320)]] as const) {
+    for (const [target, bytes] of [['logo', await makePicture('png', 64, 48)], [`banner:${banners[0]!.id}`, await makePicture('jpeg', 900, 450)], [`banner:${banners[1]!.id}`, await makePicture('webp', 640, 320)]] as const) {
       const r = await upload(s.url, token, target, bytes);
       assert.equal(r.status, 200, r.text);
-      pictures[r.body.data!.url] = bytes;
+      // what the server stored (made fit for phones), not what was sent
+      pictures[r.body.data!.url] = readFileSync(join(dataDir, r.body.data!.url));
     }
     for (const [kind, json] of [['faq', { question: 'Ko\'chish qanday?', answer: 'Bir buyruq bilan.' }], ['news', { icon: 'info', text: 'Yangi filial', tone: 'good', url: '' }], ['trust', { icon: 'shield', text: 'Ishonchli' }]] as const) {
       const r = await staffCall<BlockItem>(s.url, token, `${PATHS.content_admin}${kind}/`, { method: 'POST', json });
@@ -275,7 +276,7 @@ test('a restore into PostgreSQL refuses while a server is connected, and a damag
     const pgDir = join(work, 'postgres');
     pgServer = await server(pgDir, url);
     const token = await login(pgServer.url);
-    assert.equal((await upload(pgServer.url, token, 'logo', png(30, 30))).status, 200);
+    assert.equal((await upload(pgServer.url, token, 'logo', await makePicture('png', 30, 30))).status, 200);
     await apply(pgServer.url, 'Oldingi', '+998 91 000 11 22');
     const file = join(work, 'nusxa.tar.gz');
     assert.equal((await run('backup', [file], pgDir, url)).code, 0);
@@ -367,7 +368,7 @@ test('a PostgreSQL backup taken while a server takes applications and swaps the 
     });
     const swapper = (async () => {
       for (let i = 0; !stop; i++) {
-        assert.equal((await upload(base, token, 'logo', png(16 + (i % 100), 16))).status, 200);
+        assert.equal((await upload(base, token, 'logo', await makePicture('png', 16 + (i % 100), 16))).status, 200);
         swaps += 1;
       }
     })();
@@ -424,16 +425,15 @@ test('instances on one database share the pictures folder: each serves what anot
       return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : res.status;
     };
 
-    const first = png(40, 40);
-    const logo = (await upload(a.url, ta, 'logo', first)).body.data!.url;
+    const logo = (await upload(a.url, ta, 'logo', await makePicture('png', 40, 40))).body.data!.url;
+    const first = readFileSync(join(shared, logo));
     assert.deepEqual(await picture(b.url, logo), first, 'uploaded through one, served by the other');
     const banners = (await staffCall<BlockItem<'banner'>[]>(b.url, tb, `${PATHS.content_admin}banner/`)).body.data!;
-    const wide = jpeg(800, 400);
-    const bannerImage = (await upload(b.url, tb, `banner:${banners[0]!.id}`, wide)).body.data!.url;
-    assert.deepEqual(await picture(a.url, bannerImage), wide);
+    const bannerImage = (await upload(b.url, tb, `banner:${banners[0]!.id}`, await makePicture('jpeg', 800, 400))).body.data!.url;
+    assert.deepEqual(await picture(a.url, bannerImage), readFileSync(join(shared, bannerImage)));
 
-    const second = png(44, 44);
-    const next = (await upload(b.url, tb, 'logo', second)).body.data!.url;
+    const next = (await upload(b.url, tb, 'logo', await makePicture('png', 44, 44))).body.data!.url;
+    const second = readFileSync(join(shared, next));
     for (const s of servers) {
       assert.equal(await picture(s.url, logo), 404, 'the replaced logo is gone for every instance');
       assert.deepEqual(await picture(s.url, next), second);
@@ -442,7 +442,7 @@ test('instances on one database share the pictures folder: each serves what anot
     assert.equal(await picture(b.url, bannerImage), 404, 'removed with its item, through the other instance');
 
     // Both instances swapping the same logo at once: the folder ends with the one picture the database names.
-    const swaps = await Promise.all(servers.flatMap((s, i) => Array.from({ length: 8 }, (_, j) => upload(s.url, [ta, tb][i]!, 'logo', png(20 + i, 20 + j)))));
+    const swaps = await Promise.all(servers.flatMap((s, i) => Array.from({ length: 8 }, async (_, j) => upload(s.url, [ta, tb][i]!, 'logo', await makePicture('png', 20 + i, 20 + j)))));
     for (const r of swaps) assert.equal(r.status, 200, r.text);
     const [stored] = await query<{ value: string }>(url, "SELECT value FROM settings WHERE name = 'logo'");
     const current = JSON.parse(stored!.value) as string;
