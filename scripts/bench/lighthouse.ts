@@ -1,6 +1,6 @@
 // Lighthouse with its mobile preset and default throttling, in Debian's Chromium, on each customer tab opened by ?tab=.
 import { launch as launchChrome } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { chromiumPath } from '../../test/e2e/browser';
 import type { Figure } from './report';
 
@@ -49,12 +49,19 @@ const chromeFlags = (): string[] => [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-/** The element Lighthouse took for the largest paint, as a short selector (its details are a table, or a list of tables). */
-function lcpElement(details: unknown): string {
-  type Row = { node?: { selector?: string }; items?: Row[] };
-  const first = (details as Row | undefined)?.items?.[0];
-  const selector = (first?.node ?? first?.items?.[0]?.node)?.selector ?? '';
-  return selector.split(' > ').slice(-2).join(' > ') || '—';
+/** One Lighthouse run in a fresh browser, so every page starts as cold as the first; a run whose trace failed is tried once more. */
+async function audit(url: string, tries = 2): Promise<Result> {
+  const chrome = await launchChrome({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
+  let lhr: Result | undefined;
+  try {
+    lhr = (await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }))?.lhr;
+  } finally {
+    chrome.kill();
+  }
+  if (!lhr) throw new Error(`Lighthouse returned nothing for ${url}`);
+  if (lhr.runtimeError && tries > 1) return audit(url, tries - 1);
+  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  return lhr;
 }
 
 export async function lighthouseFigure(baseUrl: string): Promise<Figure> {
@@ -63,38 +70,29 @@ export async function lighthouseFigure(baseUrl: string): Promise<Figure> {
   const others: string[] = [];
   let met = 0;
   for (const p of PAGES) {
-    // a fresh browser per page, so every page starts as cold as the first
-    const chrome = await launchChrome({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
-    try {
-      const result = await lighthouse(baseUrl + p.path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error(`Lighthouse returned nothing for ${p.path}`);
-      if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${p.path}: ${lhr.runtimeError.message}`);
-      const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
-      const value = (id: string): number => lhr.audits[id]?.numericValue ?? NaN;
-      const metric = (id: string): string => {
-        const v = value(id);
-        if (Number.isNaN(v)) return 'n/a';
-        return id === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`;
-      };
-      rows.push([p.label, ...CATEGORIES.map((c) => String(scores[c])), ...METRICS.map(([id]) => metric(id)), lcpElement(lhr.audits['largest-contentful-paint-element']?.details)]);
-      const misses = lighthouseMisses({ scores, fcpMs: value('first-contentful-paint'), lcpMs: value('largest-contentful-paint') });
-      if (misses.length === 0) met++;
-      verdicts.push(`${p.label} ${scores.performance} ${metric('first-contentful-paint')}/${metric('largest-contentful-paint')} ms (${misses.length ? 'MISSED: ' + misses.join(', ') : 'met'})`);
-      // the other categories are reported with what holds them below 100
-      for (const c of CATEGORIES.slice(1)) {
-        if (scores[c] === 100) continue;
-        const failing = (lhr.categories[c]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id);
-        others.push(`${p.label} ${c} ${scores[c]} (${failing.join(', ')})`);
-      }
-    } finally {
-      chrome.kill();
+    const lhr = await audit(baseUrl + p.path);
+    const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
+    const value = (id: string): number => lhr.audits[id]?.numericValue ?? NaN;
+    const metric = (id: string): string => {
+      const v = value(id);
+      if (Number.isNaN(v)) return 'n/a';
+      return id === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`;
+    };
+    rows.push([p.label, ...CATEGORIES.map((c) => String(scores[c])), ...METRICS.map(([id]) => metric(id))]);
+    const misses = lighthouseMisses({ scores, fcpMs: value('first-contentful-paint'), lcpMs: value('largest-contentful-paint') });
+    if (misses.length === 0) met++;
+    verdicts.push(`${p.label} ${scores.performance} ${metric('first-contentful-paint')}/${metric('largest-contentful-paint')} ms (${misses.length ? 'MISSED: ' + misses.join(', ') : 'met'})`);
+    // the other categories are reported with what holds them below 100
+    for (const c of CATEGORIES.slice(1)) {
+      if (scores[c] === 100) continue;
+      const failing = (lhr.categories[c]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id);
+      others.push(`${p.label} ${c} ${scores[c]} (${failing.join(', ')})`);
     }
   }
   return {
     name: 'lighthouse',
     title: 'Lighthouse 12.2.3, mobile preset, default (simulated) throttling, a fresh browser per tab; times in ms',
-    table: { head: ['tab', 'perf', 'a11y', 'best', 'seo', ...METRICS.map(([, short]) => short), 'LCP element'], rows },
+    table: { head: ['tab', 'perf', 'a11y', 'best', 'seo', ...METRICS.map(([, short]) => short)], rows },
     summary:
       `lighthouse: perf FCP/LCP ${verdicts.join('; ')}; goal Performance ${LIGHTHOUSE_GOAL.performance}, FCP ≤ ${LIGHTHOUSE_GOAL.fcpMs} ms, LCP ≤ ${LIGHTHOUSE_GOAL.lcpMs} ms on every tab: ` +
       `${met} of ${PAGES.length} met` + (others.length ? `; below 100 besides: ${others.join('; ')}` : ''),
