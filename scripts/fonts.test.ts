@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
-import { FONT_FILES, fontFacts, sourcePath, subsetFontFile } from './fonts';
+import { FONT_FILES, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -71,3 +71,21 @@ for (const f of FONT_FILES) {
     assert.ok(before.chars.has(0x00f1) && !after.chars.has(0x00f1), 'ñ is not kept');
   });
 }
+
+test('the style sheet declares each font over exactly the characters of the cut', () => {
+  const css = readFileSync(join(ROOT, 'public', 'app.css'), 'utf8');
+  const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
+  assert.equal(faces.length, FONT_FILES.length);
+  for (const f of FONT_FILES) {
+    const face = faces.find((body) => body.includes(`fonts/${f.to}`));
+    assert.ok(face, f.to);
+    assert.match(face, new RegExp(`font-family:\\s*'${f.family}'`));
+    assert.match(face, new RegExp(`font-weight:\\s*${f.weight.min} ${f.weight.max};`));
+    assert.equal(/unicode-range:\s*([^;]*);/.exec(face)?.[1], unicodeRange(SUBSET_CHARS));
+  }
+});
+
+test('a unicode-range joins runs and names single characters alone', () => {
+  assert.equal(unicodeRange('cab\u00A0ʼʻ'), 'U+61-63, U+A0, U+2BB-2BC');
+  assert.equal(unicodeRange(''), '');
+});

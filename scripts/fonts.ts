@@ -79,3 +79,16 @@ export async function fontFacts(file: Buffer): Promise<{ chars: Set<number>; axe
   const axes = Object.fromEntries(Object.entries(face.getAxisInfos()).map(([tag, a]) => [tag, { min: a.min, max: a.max }]));
   return { chars: new Set(face.collectUnicodes()), axes };
 }
+
+/** The CSS unicode-range of a set of characters: sorted, runs joined (U+20-7E, U+A0, …). */
+export function unicodeRange(chars: string): string {
+  const points = [...new Set([...chars].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const p of points) {
+    const last = runs.at(-1);
+    if (last && p === last[1] + 1) last[1] = p;
+    else runs.push([p, p]);
+  }
+  const hex = (n: number): string => n.toString(16).toUpperCase();
+  return runs.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+}
