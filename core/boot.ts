@@ -1,5 +1,5 @@
 // Start-up: wires the page, picks the server, tells the panel about a sign-in and loads the content.
-import { loadAdmin } from './admin';
+import { admin } from './admin';
 import { resolveApi } from './base';
 import { loadContent, showOfflineBar, skeleton } from './content';
 import { shell } from './dom';
@@ -44,25 +44,15 @@ export function boot(): void {
     HOOKS.serverSetup?.();
     return;
   }
+  // the panel's token check goes out before the content request
+  if (store(LS.token)) admin()?.onSignedIn(true);
   // an install shortcut names a screen to open; without a document the error screen on home stays
   const first = startTab(location.search);
-  const start = (): void => {
-    void loadContent(false).then(() => {
-      if (first !== 'home' && S.content) go(first);
-      shell('app').hidden = false;
-      setTimeout(() => shell('splash').classList.add('hide'), SPLASH_DELAY_MS);
-    });
-  };
-  // a device signed in to the panel loads it at once, and its token check goes out before the content request;
-  // a customer's never loads it
-  if (store(LS.token)) {
-    void loadAdmin().then((panel) => {
-      panel?.onSignedIn(true);
-      start();
-    });
-  } else {
-    start();
-  }
+  void loadContent(false).then(() => {
+    if (first !== 'home' && S.content) go(first);
+    shell('app').hidden = false;
+    setTimeout(() => shell('splash').classList.add('hide'), SPLASH_DELAY_MS);
+  });
   registerWorker();
 }
 

@@ -1,6 +1,6 @@
 // Switching tabs, content block actions, tab labels and the page-wide click dispatcher.
 import { actionEffect } from './actions';
-import { withAdmin } from './admin';
+import { admin } from './admin';
 import { els, query, shell } from './dom';
 import { tap } from './haptics';
 import { HOOKS, SCREENS } from './screens';
@@ -9,7 +9,7 @@ import { LS, store } from './store';
 
 /** Shows the tab's screen, marks its button and draws it afresh. */
 export function go(tab: string): void {
-  if (tab === 'admin' && !store(LS.token)) withAdmin((panel) => panel.showLogin());
+  if (tab === 'admin' && !store(LS.token)) admin()?.showLogin();
   S.tab = tab;
   if (tab !== 'admin') {
     // the panel keeps the app bar to itself while its tab is shown

@@ -1,10 +1,10 @@
 // Where the core meets the screens: navigation draws each tab through SCREENS, which the app's entry fills.
-import { withAdmin } from './admin';
+import { admin } from './admin';
 import { renderServerSetup } from './service';
 
 /** The drawing of each tab; a tab without an entry draws nothing. */
 export const SCREENS: Record<string, (() => void) | undefined> = {
-  admin: () => withAdmin((panel) => panel.render()),
+  admin: () => admin()?.render(),
 };
 
 /** The other entry points the core calls; each is filled by the module that owns it. */

@@ -1,5 +1,5 @@
 // The hidden service settings: the five-tap gesture, the service sheet and the server setup screen.
-import { withAdmin } from './admin';
+import { admin } from './admin';
 import { API, resolveApi } from './base';
 import { loadContent, skeleton } from './content';
 import { el, els, query, shell } from './dom';
@@ -88,7 +88,7 @@ function wireServerSheet(body: HTMLElement): void {
   enter.addEventListener('click', () => {
     closeSheet();
     tap('Medium');
-    withAdmin((panel) => panel.open());
+    admin()?.open();
   });
   save.addEventListener('click', () => {
     const address = prepareAddress(input.value);

@@ -17,7 +17,7 @@ export const SHELL_FILES: readonly string[] = [
   'app.css',
   'config.js',
   'app.js',
-  // not the staff panel: customers never load it, and a device that opens it keeps it from its first request
+  'admin.js',
   // the page's start call: without it a page from the cache never boots
   'start.js',
   'manifest.webmanifest',

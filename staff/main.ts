@@ -12,7 +12,7 @@ const OstrelAdmin = Object.freeze({
   open,
 } satisfies AdminModule);
 
-// registered as the module loads; the panel and the core's dispatcher answer presses on different marks
+// registered as the module loads, so it sees each press before the core's dispatcher
 document.addEventListener('click', onPanelClick);
 
 (globalThis as typeof globalThis & { OstrelAdmin?: AdminModule }).OstrelAdmin = OstrelAdmin;

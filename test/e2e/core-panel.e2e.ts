@@ -29,28 +29,14 @@ test('a stored token reveals the Panel tab before the content request, and its c
   expect(await page.evaluate(() => (window as AppWindow).OstrelAdmin?.calls)).toEqual(['onSignedIn:true', 'onSignedOut']);
 });
 
-test('without a stored token the panel is not even loaded at start, and its first need loads it once', async ({ page }) => {
+test('without a stored token the panel hears nothing at start', async ({ page }) => {
   await withPanel(page);
   const calls = apiCalls(page);
-  const panelLoads: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/admin.js')) panelLoads.push(r.url());
-  });
   await page.goto('/');
   await expect(page.locator('#app')).toBeVisible();
   await expect(page.locator('#adminTab')).toBeHidden();
   expect(calls).toEqual(['/api/v1/content/']);
-  expect(await page.evaluate(() => typeof (window as AppWindow).OstrelAdmin)).toBe('undefined');
-  expect(panelLoads).toEqual([]);
-
-  // two needs in a row, before the module has arrived, are both answered in order by one load
-  await page.evaluate(() => {
-    const app = (window as AppWindow).OstrelApp;
-    app.go('admin');
-    app.go('admin');
-  });
-  await expect.poll(() => page.evaluate(() => (window as AppWindow).OstrelAdmin?.calls)).toEqual(['showLogin', 'render', 'showLogin', 'render']);
-  expect(panelLoads).toHaveLength(1);
+  expect(await page.evaluate(() => (window as AppWindow).OstrelAdmin?.calls)).toEqual([]);
 });
 
 test('the admin tab asks for the login form only without a token, and leaves the app bar to the panel', async ({ page }) => {
@@ -70,7 +56,7 @@ test('the admin tab asks for the login form only without a token, and leaves the
   await expect(page.locator('#screen-admin')).toBeVisible();
   await expect(page.locator('#backBtn')).toBeVisible();
   await expect(page.locator('#appbarTitle')).toBeAttached();
-  await expect.poll(() => page.evaluate(() => (window as AppWindow).OstrelAdmin?.calls)).toEqual(['showLogin', 'render', 'render']);
+  expect(await page.evaluate(() => (window as AppWindow).OstrelAdmin?.calls)).toEqual(['showLogin', 'render', 'render']);
 
   // any other tab puts the app bar back into brand mode
   await page.locator('.tab[data-goto="contact"]').click();
