@@ -24,9 +24,7 @@ export const SHELL_FILES: readonly string[] = [
   'icons/icon-192.png',
   'icons/icon-512.png',
   'fonts/inter-latin.woff2',
-  'fonts/inter-latin-ext.woff2',
   'fonts/fraunces-latin.woff2',
-  'fonts/fraunces-latin-ext.woff2',
 ];
 
 /**

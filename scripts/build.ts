@@ -1,8 +1,9 @@
-// Builds dist/ (browser bundles, the page's static files, the configuration and the fonts) and the compiled server in build/.
+// Builds dist/ (browser bundles, the page's static files, the configuration and the cut fonts) and the compiled server in build/.
 import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFonts } from './fonts';
 import { renderIcons } from './icons';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,16 +22,8 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
   { entry: 'offline/sw.ts', out: 'sw.js' },
 ];
 
-/** Font files copied from the fontsource packages: variable fonts, one file per subset. */
-const FONTS: { from: string; to: string }[] = [
-  { from: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2', to: 'inter-latin.woff2' },
-  { from: '@fontsource-variable/inter/files/inter-latin-ext-wght-normal.woff2', to: 'inter-latin-ext.woff2' },
-  { from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2' },
-  { from: '@fontsource-variable/fraunces/files/fraunces-latin-ext-wght-normal.woff2', to: 'fraunces-latin-ext.woff2' },
-];
-
 /** Everything whose change makes dist/ or build/server/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -84,7 +77,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   cpSync(join(ROOT, 'public'), DIST, { recursive: true });
   const apiBase = (env.OSTREL_API_BASE ?? '').trim().replace(/\/+$/, '');
   writeFileSync(join(DIST, 'config.js'), configScript(apiBase));
-  for (const f of FONTS) cpSync(join(ROOT, 'node_modules', f.from), join(DIST, 'fonts', f.to));
+  await buildFonts(ROOT, join(DIST, 'fonts'));
   // One style sheet: app.css pulls in each screen's own sheet with @import.
   await esbuild({
     entryPoints: [join(ROOT, 'public', 'app.css')],

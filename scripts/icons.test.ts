@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { Resvg } from '@resvg/resvg-js';
-import { DRAWING, ICON_DIR, ICONS, renderIcons } from './icons';
+import { DRAWING, ICON_DIR, ICONS, renderIcon, renderIcons } from './icons';
 
 const MANIFEST = join(ICON_DIR, '..', 'manifest.webmanifest');
 
@@ -72,4 +72,20 @@ test('the build draws only the icons that are missing', async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('an icon as written shows exactly the drawing: every pixel read back from the PNG matches the rendering', async () => {
+  const svg = readFileSync(DRAWING, 'utf8');
+  const size = 64;
+  const drawn = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().pixels;
+  const png = await renderIcon(svg, size);
+  // the renderer reads the PNG back as an image of a page of the same size
+  const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><image width="${size}" height="${size}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  const read = new Resvg(page).render().pixels;
+  assert.equal(read.length, drawn.length);
+  let differ = 0;
+  for (let i = 0; i < read.length; i++) if (read[i] !== drawn[i]) differ++;
+  assert.equal(differ, 0);
+  // opaque: written without an alpha channel
+  assert.equal(png[25], 2);
 });

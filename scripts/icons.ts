@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodePng } from './png';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DRAWING = join(ROOT, 'scripts', 'icon.svg');
@@ -20,7 +21,9 @@ export const ICONS: readonly { file: string; size: number }[] = [
 export async function renderIcon(svg: string, size: number): Promise<Buffer> {
   // loaded only when a picture is actually drawn: the committed icons need no renderer
   const { Resvg } = await import('@resvg/resvg-js');
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  // re-encoded: the renderer's own PNG keeps an alpha channel the opaque icons never use, and packs loosely
+  const picture = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render();
+  return encodePng(picture.pixels, picture.width, picture.height);
 }
 
 /** Writes the icons into `dir`, or only those missing there; returns the files written. */

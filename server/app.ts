@@ -27,7 +27,7 @@ import { UPLOAD_LIMITS, branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
-import { COMMON_HEADERS, HSTS, MEDIA_CSP, PAGE_HEADERS } from './security';
+import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 export interface ServerDeps {
   config: Config;
@@ -153,8 +153,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // Fixed tables set once per request: the hot content route pays for a handful of headers, not a middleware chain.
   app.addHook('onRequest', (request, reply, done) => {
-    const url = request.url;
-    reply.headers(url.startsWith(API) || url.startsWith(MEDIA_PREFIX) ? COMMON_HEADERS : PAGE_HEADERS);
+    reply.headers(headersFor(request.url, API, MEDIA_PREFIX));
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     done();
   });

@@ -32,7 +32,7 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Cross-Origin-Resource-Policy': 'cross-origin',
 });
 
-/** The app's own files: the page and what it loads. */
+/** The app's page and its offline worker: the documents and the worker script the policy applies to. */
 export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   ...COMMON_HEADERS,
   'Content-Security-Policy': APP_CSP,
@@ -41,3 +41,17 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'X-Frame-Options': 'DENY',
   'X-Permitted-Cross-Domain-Policies': 'none',
 });
+
+/** Files the page loads (scripts, style sheet, fonts, icons, manifest): a policy on them has no effect, and a slow phone pays for every header. */
+const ASSET = /\.(?:js|css|woff2|png|webmanifest|json)$/;
+
+/**
+ * The fixed table for one request path, query aside: the content server's calls and media get the common
+ * headers; the page (any path that is no asset file) and the worker get the page's policy.
+ */
+export function headersFor(url: string, apiPrefix: string, mediaPrefix: string): Readonly<Record<string, string>> {
+  if (url.startsWith(apiPrefix) || url.startsWith(mediaPrefix)) return COMMON_HEADERS;
+  const q = url.search(/[?#]/);
+  const path = q < 0 ? url : url.slice(0, q);
+  return ASSET.test(path) && path !== '/sw.js' ? COMMON_HEADERS : PAGE_HEADERS;
+}

@@ -5,7 +5,7 @@ import { buildDocument } from '../../server/content/document';
 import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';
-import { lighthouseGoal } from './lighthouse';
+import { lighthouseMisses } from './lighthouse';
 import { mergeConcurrent, shareOut, summarize } from './load';
 import { median, percentile, renderTable } from './report';
 import { benchApplication, storedVerdict } from './writes';
@@ -61,12 +61,18 @@ test('enlarging repeats every item list and leaves the rest of the document alon
   assert.equal(doc.news.length, 2);
 });
 
-test('the Lighthouse goal holds Performance to 100 on the home screen only', () => {
-  const all = { performance: 100, accessibility: 100, 'best-practices': 100, seo: 100 };
-  assert.equal(lighthouseGoal('home', all), true);
-  assert.equal(lighthouseGoal('home', { ...all, performance: 99 }), false);
-  assert.equal(lighthouseGoal('calculator', { ...all, performance: 90 }), true);
-  assert.equal(lighthouseGoal('calculator', { ...all, seo: 92 }), false);
+test('the Lighthouse goal holds every tab to Performance 100 with FCP and LCP within their limits', () => {
+  const all = { performance: 100, accessibility: 95, 'best-practices': 100, seo: 100 };
+  const cases: [Partial<Record<string, number>>, number, number, string[]][] = [
+    [{}, 1000, 1500, []],
+    [{ performance: 99 }, 900, 1200, ['performance 99']],
+    [{}, 1001, 1500, ['FCP 1001 ms']],
+    [{}, 800, 1512.4, ['LCP 1512 ms']],
+    [{}, NaN, 1200, ['FCP NaN ms']],
+  ];
+  for (const [scores, fcpMs, lcpMs, misses] of cases) {
+    assert.deepEqual(lighthouseMisses({ scores: { ...all, ...scores } as Record<string, number>, fcpMs, lcpMs }), misses, JSON.stringify([scores, fcpMs, lcpMs]));
+  }
 });
 
 test('load rounds add up requests and seconds, keep the worst p99 and count failures apart', () => {

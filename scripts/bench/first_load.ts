@@ -3,7 +3,8 @@ import type { Browser } from '@playwright/test';
 import { kib, type Figure } from './report';
 import { phoneContext, type PageGlobals } from './browser';
 
-export const BUDGET_BYTES = 50 * 1024;
+/** A first visit on slow, paid mobile data: everything on the wire, headers and fonts included. */
+export const FIRST_VISIT_GOAL_BYTES = 70 * 1024;
 /** The only font files an Uzbek Latin page should need. */
 export const LATIN_FONTS = ['inter-latin.woff2', 'fraunces-latin.woff2'];
 
@@ -21,7 +22,7 @@ export interface Fetched {
   encoding: string;
 }
 
-/** What a fetched file counts as: the budget takes the page, its style sheet, its scripts and the configuration. */
+/** What a fetched file counts as, for the table's sums. */
 export function kindOf(path: string, mime: string): Kind {
   if (/\/config\.js$/.test(path)) return 'config';
   if (/\.woff2?$/.test(path) || mime.startsWith('font/')) return 'font';
@@ -32,7 +33,8 @@ export function kindOf(path: string, mime: string): Kind {
   return 'other';
 }
 
-export const inBudget = (f: Fetched): boolean => ['html', 'css', 'js', 'config'].includes(f.kind);
+/** The page, its style sheet, its scripts and the configuration: what the app itself sends. */
+export const isAppFile = (f: Fetched): boolean => ['html', 'css', 'js', 'config'].includes(f.kind);
 
 export function fontVerdict(fonts: readonly string[]): string {
   const extra = fonts.filter((f) => !LATIN_FONTS.includes(f));
@@ -76,13 +78,13 @@ export async function firstLoad(browser: Browser, url: string): Promise<Figure> 
   const order: Kind[] = ['html', 'config', 'css', 'js', 'data', 'other', 'font'];
   files.sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
   const sum = (list: Fetched[], key: 'wire' | 'body' | 'decoded'): number => list.reduce((n, f) => n + f[key], 0);
-  const budget = files.filter(inBudget);
+  const app = files.filter(isAppFile);
   const fonts = files.filter((f) => f.kind === 'font');
-  const rest = files.filter((f) => !inBudget(f) && f.kind !== 'font');
+  const rest = files.filter((f) => !isAppFile(f) && f.kind !== 'font');
   const row = (f: Fetched): string[] => [f.path, f.kind, kib(f.body), kib(f.wire), kib(f.decoded), f.encoding];
   const total = (label: string, list: Fetched[]): string[] => [label, '', kib(sum(list, 'body')), kib(sum(list, 'wire')), kib(sum(list, 'decoded')), ''];
-  const used = sum(budget, 'body');
-  const under = BUDGET_BYTES - used;
+  const wire = sum(files, 'wire');
+  const under = FIRST_VISIT_GOAL_BYTES - wire;
   const fontNames = fonts.map((f) => f.path.split('/').pop() ?? f.path);
   return {
     name: 'first-load',
@@ -90,14 +92,14 @@ export async function firstLoad(browser: Browser, url: string): Promise<Figure> 
     table: {
       head: ['file', 'kind', 'sent KiB', 'with headers', 'decoded KiB', 'encoding'],
       rows: [
-        ...budget.map(row), total('= page, style sheet, scripts, config', budget),
+        ...app.map(row), total('= page, style sheet, scripts, config', app),
         ...rest.map(row), total('= other', rest),
         ...fonts.map(row), total('= fonts', fonts),
         total('= everything', files),
       ],
     },
     summary:
-      `first load: page+CSS+JS+config ${kib(used)} KiB compressed (${kib(sum(budget, 'wire'))} KiB with headers), ${kib(Math.abs(under))} KiB ${under >= 0 ? 'under' : 'OVER'} the 50 KiB budget; ` +
-      `fonts ${kib(sum(fonts, 'body'))} KiB: ${fontVerdict(fontNames)}; everything ${kib(sum(files, 'wire'))} KiB on the wire in ${files.length} responses`,
+      `first load: ${kib(wire)} KiB on the wire in ${files.length} responses, ${kib(Math.abs(under))} KiB ${under >= 0 ? 'under' : 'OVER'} the goal of ${kib(FIRST_VISIT_GOAL_BYTES)} KiB; ` +
+      `page+CSS+JS+config ${kib(sum(app, 'wire'))} KiB, fonts ${kib(sum(fonts, 'wire'))} KiB (${fontVerdict(fontNames)})`,
   };
 }

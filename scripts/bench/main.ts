@@ -12,10 +12,11 @@ import { growth } from './growth';
 import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
 import { pictures } from './pictures';
+import { repeatStart } from './repeat_start';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory', 'pictures'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory', 'pictures'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -85,11 +86,12 @@ async function main(): Promise<void> {
     print(f);
   };
 
-  if (want('first-load') || want('growth')) {
+  if (want('first-load') || want('repeat-start') || want('growth')) {
     await withServer(async (real) => {
       const browser = await launch();
       try {
         if (want('first-load')) done(await firstLoad(browser, real.url + '/'));
+        if (want('repeat-start')) done(await repeatStart(browser, real.url + '/'));
         if (want('growth')) done(await growth(browser, real.url + '/'));
       } finally {
         await browser.close();

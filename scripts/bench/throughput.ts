@@ -8,7 +8,7 @@ import { ms, thousands, type Figure } from './report';
 /** What a phone's browser sends. */
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
-export const THROUGHPUT_GOAL = { ratio: 0.7, p99Ms: 20 };
+export const THROUGHPUT_GOAL = { ratio: 0.8, p99Ms: 20 };
 
 export async function throughput(real: RunningServer, opts: LoadOptions): Promise<Figure> {
   const replies = await copyContentReplies(real.url + PATHS.content);

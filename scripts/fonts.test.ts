@@ -1,0 +1,91 @@
+// The cut fonts keep every character the app's own texts and the starter content show, and the weight axis.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
+import { FONT_FILES, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** The browser code, the shared contract, and the server's texts that reach a screen. */
+function textSources(): string[] {
+  const files = ['core', 'customer', 'staff', 'server_api'].flatMap((dir) =>
+    readdirSync(join(ROOT, dir))
+      .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
+      .map((n) => join(dir, n)),
+  );
+  return [...files, 'server/texts_catalogue.ts', 'server/seed_content.ts', 'server/messages.ts'];
+}
+
+/** Every string and template piece written in a TypeScript file. */
+function stringsOf(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
+  const out: string[] = [];
+  const walk = (node: ts.Node): void => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) out.push(node.text);
+    ts.forEachChild(node, walk);
+  };
+  walk(source);
+  return out;
+}
+
+/** The page's own text, its markup and comments aside. */
+function pageText(): string {
+  return readFileSync(join(ROOT, 'public', 'index.html'), 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<[^>]*>/g, ' ');
+}
+
+/** What any Uzbek Latin text a staff member types may hold (Fraunces has no ʻ of its own: it never showed one). */
+const UZBEK_LATIN = "ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvxyzʻʼ‘’'0123456789\u00A0";
+
+/** Each character shown anywhere, with one place that shows it. */
+function shownCharacters(): Map<number, string> {
+  const found = new Map<number, string>();
+  const note = (text: string, where: string): void => {
+    for (const c of text) {
+      const cp = c.codePointAt(0)!;
+      if (cp >= 0x20 && !found.has(cp)) found.set(cp, where);
+    }
+  };
+  for (const file of textSources()) for (const s of stringsOf(file)) note(s, file);
+  note(pageText(), 'public/index.html');
+  // the ru-RU grouping of every amount
+  note((12345678).toLocaleString('ru-RU'), 'number formatting');
+  note(UZBEK_LATIN, 'Uzbek Latin');
+  return found;
+}
+
+for (const f of FONT_FILES) {
+  test(`${f.family}: every character the app and the starter content show, and the font had, is kept; the weight axis stays`, async () => {
+    const source = readFileSync(sourcePath(ROOT, f));
+    const before = await fontFacts(source);
+    const after = await fontFacts(await subsetFontFile(source, f));
+    const shown = shownCharacters();
+    assert.ok(shown.size > 80, 'the texts were found');
+    const lost = [...shown].filter(([cp]) => before.chars.has(cp) && !after.chars.has(cp));
+    assert.deepEqual(lost.map(([cp, where]) => `${String.fromCodePoint(cp)} U+${cp.toString(16).toUpperCase()} (${where})`), []);
+    assert.deepEqual(after.axes, { wght: f.weight });
+    // the cut is a cut: a letter of another alphabet is left to the fallback font
+    assert.ok(before.chars.has(0x00f1) && !after.chars.has(0x00f1), 'ñ is not kept');
+  });
+}
+
+test('the style sheet declares each font over exactly the characters of the cut', () => {
+  const css = readFileSync(join(ROOT, 'public', 'app.css'), 'utf8');
+  const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
+  assert.equal(faces.length, FONT_FILES.length);
+  for (const f of FONT_FILES) {
+    const face = faces.find((body) => body.includes(`fonts/${f.to}`));
+    assert.ok(face, f.to);
+    assert.match(face, new RegExp(`font-family:\\s*'${f.family}'`));
+    assert.match(face, new RegExp(`font-weight:\\s*${f.weight.min} ${f.weight.max};`));
+    assert.equal(/unicode-range:\s*([^;]*);/.exec(face)?.[1], unicodeRange(SUBSET_CHARS));
+  }
+});
+
+test('a unicode-range joins runs and names single characters alone', () => {
+  assert.equal(unicodeRange('cab\u00A0ʼʻ'), 'U+61-63, U+A0, U+2BB-2BC');
+  assert.equal(unicodeRange(''), '');
+});
