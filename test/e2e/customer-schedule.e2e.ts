@@ -7,7 +7,6 @@ import type { Site } from '../../server_api/content';
 test.use({ serviceWorkers: 'block' });
 
 const nb = (s: string) => s.replace(/ /g, '\u00a0');
-const figures = (text: string) => Number(text.replace(/\s/g, ''));
 
 async function openCalc(page: Page, site?: Partial<Site>): Promise<void> {
   if (site) await page.route(CONTENT, editedContent((doc) => Object.assign(doc.site, site)));
