@@ -12,6 +12,7 @@ import { closeSheet } from './sheet';
 import { S } from './state';
 import { LS, store } from './store';
 import { startTab } from './tabs';
+import { initScript, toggleScript } from './script';
 import { initTheme, toggleTheme } from './theme';
 
 const STATUS_TICK_MS = 1000;
@@ -23,9 +24,14 @@ export function boot(): void {
 
   initTheme();
   skeleton();
+  initScript();
   document.addEventListener('click', onPageClick);
   shell('themeBtn').addEventListener('click', () => {
     toggleTheme();
+    tap();
+  });
+  shell('scriptBtn').addEventListener('click', () => {
+    toggleScript();
     tap();
   });
   shell('sheetScrim').addEventListener('click', closeSheet);

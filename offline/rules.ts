@@ -25,6 +25,8 @@ export const SHELL_FILES: readonly string[] = [
   'icons/icon-512.png',
   'fonts/inter-latin.woff2',
   'fonts/inter-latin-ext.woff2',
+  'fonts/inter-cyrillic.woff2',
+  'fonts/inter-cyrillic-ext.woff2',
   'fonts/fraunces-latin.woff2',
   'fonts/fraunces-latin-ext.woff2',
 ];

@@ -25,6 +25,8 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
 const FONTS: { from: string; to: string }[] = [
   { from: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2', to: 'inter-latin.woff2' },
   { from: '@fontsource-variable/inter/files/inter-latin-ext-wght-normal.woff2', to: 'inter-latin-ext.woff2' },
+  { from: '@fontsource-variable/inter/files/inter-cyrillic-wght-normal.woff2', to: 'inter-cyrillic.woff2' },
+  { from: '@fontsource-variable/inter/files/inter-cyrillic-ext-wght-normal.woff2', to: 'inter-cyrillic-ext.woff2' },
   { from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2' },
   { from: '@fontsource-variable/fraunces/files/fraunces-latin-ext-wght-normal.woff2', to: 'fraunces-latin-ext.woff2' },
 ];
