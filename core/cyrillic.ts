@@ -30,6 +30,8 @@ const BORROWED: [string, string, string][] = [
   ['aksiya', 'акция', ''],
 ];
 
+const BORROWED_STEM = new RegExp(`^(${BORROWED.map((b) => b[0]).join('|')})`);
+
 /** Letters of Uzbek Latin; a word with any other (c, w, ä…) is a foreign name and is kept. */
 const UZBEK_WORD = /^[a-zA-Z'ʻʼ‘’`]+$/;
 const FOREIGN = /[wW]|[cC](?![hH])/;
@@ -52,11 +54,12 @@ function caseOf(model: string, cyr: string): string {
 function word(w: string): string {
   if (!UZBEK_WORD.test(w) || FOREIGN.test(w)) return w;
   // a capital after a small letter marks a brand written its own way (YouTube, iPhone)
-  if (/\p{Ll}\p{Lu}/u.test(w)) return w;
+  if (/[a-z][A-Z]/.test(w)) return w;
   const allCaps = w.length > 1 && w === w.toUpperCase();
   const lower = w.toLowerCase();
-  for (const [stem, cyr, bare] of BORROWED) {
-    if (!lower.startsWith(stem)) continue;
+  const found = BORROWED_STEM.exec(lower);
+  if (found) {
+    const [stem, cyr, bare] = BORROWED.find((b) => b[0] === found[1])!;
     const rest = w.slice(stem.length);
     const head = allCaps ? cyr.toUpperCase() : caseOf(w.slice(0, stem.length), cyr);
     return head + (rest === '' ? (allCaps ? bare.toUpperCase() : bare) : letters(rest, allCaps, false));
@@ -65,49 +68,42 @@ function word(w: string): string {
 }
 
 function letters(w: string, allCaps: boolean, atStart: boolean): string {
+  const lower = w.toLowerCase();
   let out = '';
   for (let i = 0; i < w.length; i++) {
-    const c = w[i]!;
-    const lc = c.toLowerCase();
-    const next = w[i + 1];
-    const up = allCaps || isUpper(c);
-    const put = (cyr: string): void => {
-      out += up ? cyr.toUpperCase() : cyr;
-    };
+    const lc = lower[i]!;
+    const up = allCaps || w[i] !== lc;
+    const next = lower[i + 1];
+    let cyr: string | undefined;
     if ((lc === 'o' || lc === 'g') && isMark(next)) {
-      put(lc === 'o' ? 'ў' : 'ғ');
+      cyr = lc === 'o' ? 'ў' : 'ғ';
       i++;
-      continue;
-    }
-    if (isMark(c)) {
-      const before = w[i - 1];
-      const after = w[i + 1];
+    } else if (isMark(lc)) {
+      const before = lower[i - 1];
       // s'h keeps s and h apart; elsewhere a sign between letters is the tutuq belgisi
-      if (before?.toLowerCase() === 's' && after?.toLowerCase() === 'h') continue;
-      if (isLetter(before) && isLetter(after)) out += isUpper(before) && isUpper(after) ? 'Ъ' : 'ъ';
-      else out += c;
+      if (before === 's' && next === 'h') continue;
+      if (isLetter(before) && isLetter(next)) out += w[i - 1] !== before && w[i + 1] !== next ? 'Ъ' : 'ъ';
+      else out += w[i];
       continue;
-    }
-    const pair = PAIRS[lc + (next ?? '').toLowerCase()];
-    // y before oʻ is the consonant: yoʻl is йўл, not ё + ʻл
-    if (pair && !(lc === 'y' && isMark(w[i + 2]))) {
-      put(pair);
+    } else if (PAIRS[lc + next] !== undefined && !(lc === 'y' && isMark(lower[i + 2]))) {
+      // y before oʻ is the consonant: yoʻl is йўл, not ё + ʻл
+      cyr = PAIRS[lc + next];
       i++;
-      continue;
+    } else if (lc === 'e') {
+      cyr = atStart && i === 0 ? 'э' : 'е';
+    } else {
+      cyr = SINGLE[lc];
     }
-    if (lc === 'e') {
-      put(atStart && i === 0 ? 'э' : 'е');
-      continue;
-    }
-    const one = SINGLE[lc];
-    out += one ? (up ? one.toUpperCase() : one) : c;
+    if (cyr === undefined) out += w[i];
+    else out += up ? cyr.toUpperCase() : cyr;
   }
   return out;
 }
 
 /** Latin runs of a token in Cyrillic; digits, signs and the rest pass as they are. */
 function token(t: string): string {
-  if (keptWhole(t)) return t;
+  if (/^[a-zA-Z]+$/.test(t)) return word(t);
+  if (/[\d:/@.]/.test(t) && keptWhole(t)) return t;
   // a word is letters with the marks between or after them; a leading mark is a quote, not part of it
   return t.replace(/[a-zA-Z\p{L}](?:[\p{L}]|['ʻʼ‘’`](?=[\p{L}])|(?<=[oOgG])['ʻʼ‘’`])*/gu, word);
 }

@@ -11,10 +11,11 @@ import { firstLoad } from './first_load';
 import { growth } from './growth';
 import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
+import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory'] as const;
+const FIGURES = ['first-load', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -84,12 +85,13 @@ async function main(): Promise<void> {
     print(f);
   };
 
-  if (want('first-load') || want('growth')) {
+  if (want('first-load') || want('growth') || want('script')) {
     await withServer(async (real) => {
       const browser = await launch();
       try {
         if (want('first-load')) done(await firstLoad(browser, real.url + '/'));
         if (want('growth')) done(await growth(browser, real.url + '/'));
+        if (want('script')) done(await scriptSwitch(browser, real.url + '/'));
       } finally {
         await browser.close();
       }
