@@ -24,7 +24,8 @@ export function boot(): void {
 
   initTheme();
   skeleton();
-  initScript();
+  // a remembered Cyrillic is in place before the splash goes
+  const scriptShown = initScript();
   document.addEventListener('click', onPageClick);
   shell('themeBtn').addEventListener('click', () => {
     toggleTheme();
@@ -54,7 +55,7 @@ export function boot(): void {
   if (store(LS.token)) admin()?.onSignedIn(true);
   // an install shortcut names a screen to open; without a document the error screen on home stays
   const first = startTab(location.search);
-  void loadContent(false).then(() => {
+  void Promise.all([loadContent(false), scriptShown]).then(() => {
     if (first !== 'home' && S.content) go(first);
     shell('app').hidden = false;
     setTimeout(() => shell('splash').classList.add('hide'), SPLASH_DELAY_MS);

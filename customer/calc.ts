@@ -2,14 +2,15 @@
 import { el, els, shell } from '../core/dom';
 import { esc, num } from '../core/format';
 import { tap } from '../core/haptics';
+import { loadBundle } from '../core/lazy';
 import { go } from '../core/nav';
 import { S } from '../core/state';
 import { t } from '../core/texts';
 import { annuity, RING_C, RING_R } from './annuity';
 import { amountGrid, amountPresets, calcLimits, fillPercent, firstValues, handoffNote, nearestPosition, termChips } from './calc_rules';
 import { drawNoContent } from './no_content';
-import { planCompare, planTable } from './plan_view';
-import { schedule, type Method } from './schedule';
+import type { PlanView } from './plan_view';
+import type { Method } from './schedule';
 import { screenHead } from './sections';
 
 const MILLION = 1_000_000;
@@ -45,14 +46,14 @@ export function renderCalc(): void {
     screenHead(t('calc.title', 'Kalkulyator'), t('calc.subtitle')) +
     '<div id="calcOut" class="calc-out"></div>' +
     '<section class="card calc-plan" aria-labelledby="planTitle">' +
-    `<h2 id="planTitle" class="plan-title">${esc(t('calc.plan.title', "To'lov jadvali"))}</h2>` +
+    "<h2 id=\"planTitle\" class=\"plan-title\">To'lov jadvali</h2>" +
     '<div id="planCompare"></div>' +
-    `<div class="plan-methods" role="group" aria-label="${esc(t('calc.plan.method', "To'lov usuli"))}">` +
-    methodButton('annuity', t('calc.plan.annuity', 'Annuitet')) +
-    methodButton('equal', t('calc.plan.equal', 'Differensial')) +
+    "<div class=\"plan-methods\" role=\"group\" aria-label=\"To'lov usuli\">" +
+    methodButton('annuity', 'Annuitet') +
+    methodButton('equal', 'Differensial') +
     '</div>' +
     '<p id="planAbout" class="plan-about"></p>' +
-    `<details id="planOpen" class="plan-open"><summary>${esc(t('calc.plan.open', "Oyma-oy jadval"))}</summary><div id="planRows"></div></details>` +
+    '<details id="planOpen" class="plan-open"><summary>Oyma-oy jadval</summary><div id="planRows"></div></details>' +
     '</section>' +
     '<div class="card calc-card">' +
     '<div class="calc-block">' +
@@ -146,20 +147,26 @@ function methodButton(m: Method, label: string): string {
   return `<button type="button" class="plan-method" data-method="${m}" aria-pressed="${m === method}">${esc(label)}</button>`;
 }
 
-/** Both methods side by side, and the chosen one month by month. */
+/** The schedule's file: the calculator's panel draws without it, so the first load of the app stays small. */
+const PLAN_FILE = 'plan.js';
+
+/** Both methods side by side, and the chosen one month by month, once the schedule's file is in. */
 function drawPlan(): void {
-  const box = el('planCompare');
-  if (!box) return;
-  const { amount: P, term: n } = S.calc;
-  const rate = S.content?.site.annual_rate;
-  const plans = { annuity: schedule(P, n, rate, 'annuity'), equal: schedule(P, n, rate, 'equal') };
-  box.innerHTML = planCompare(plans);
-  for (const button of els('[data-method]')) button.setAttribute('aria-pressed', String(button.dataset.method === method));
-  shell('planAbout').textContent =
-    method === 'annuity'
-      ? t('calc.plan.annuity_about', "Har oy bir xil to'lov: avval foiz ko'proq, keyin asosiy qarz ko'proq qoplanadi.")
-      : t('calc.plan.equal_about', "Asosiy qarz teng bo'linadi, foiz qolgan qarzga hisoblanadi: to'lov oyma-oy kamayadi.");
-  shell('planRows').innerHTML = planTable(plans[method], method === 'annuity' ? t('calc.plan.annuity', 'Annuitet') : t('calc.plan.equal', 'Differensial'));
+  void loadBundle<PlanView>(PLAN_FILE, 'OstrelPlan').then((view) => {
+    const box = el('planCompare');
+    if (!box || !view) return;
+    const { amount: P, term: n } = S.calc;
+    const rate = S.content?.site.annual_rate;
+    const labels = { total: t('calc.total', "Jami to'lov"), principal: t('calc.principal', 'Asosiy qarz') };
+    const plans = { annuity: view.schedule(P, n, rate, 'annuity'), equal: view.schedule(P, n, rate, 'equal') };
+    box.innerHTML = view.planCompare(plans, labels);
+    for (const button of els('[data-method]')) button.setAttribute('aria-pressed', String(button.dataset.method === method));
+    shell('planAbout').textContent =
+      method === 'annuity'
+        ? "Har oy bir xil to'lov: avval foiz ko'proq, keyin asosiy qarz ko'proq qoplanadi."
+        : "Asosiy qarz teng bo'linadi, foiz qolgan qarzga hisoblanadi: to'lov oyma-oy kamayadi.";
+    shell('planRows').innerHTML = view.planTable(plans[method], method === 'annuity' ? 'Annuitet' : 'Differensial', labels);
+  });
 }
 
 function legendRow(kind: string, label: string, value: number): string {

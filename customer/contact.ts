@@ -46,7 +46,7 @@ export function renderContact(): void {
 function scriptRow(): string {
   return (
     '<div class="card contact-script">' +
-    `<span class="contact-mark" aria-hidden="true">🔤</span><span class="contact-text contact-grow"><span class="contact-value">${esc(t('contact.script', 'Ilova yozuvi'))}</span></span>` +
+    `<span class="contact-mark" aria-hidden="true">🔤</span><span class="contact-text contact-grow"><span class="contact-value">Ilova yozuvi</span></span>` +
     `<button id="contactScript" type="button" class="btn btn-primary contact-script-btn" lang="${script() === 'cyrl' ? 'uz-Latn' : 'uz-Cyrl'}" data-script-switch data-latin>${switchLabel()}</button>` +
     '</div>'
   );

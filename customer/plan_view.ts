@@ -1,7 +1,6 @@
-// The markup of the repayment schedule: the two methods compared, and one method's plan as a table.
+// The repayment schedule's own file, fetched with the calculator: both methods compared, one method's plan as a table; publishes OstrelPlan.
 import { esc, num } from '../core/format';
-import { t } from '../core/texts';
-import type { Method, Plan } from './schedule';
+import { schedule, type Method, type Plan } from './schedule';
 
 const soum = (v: number): string => `${num(v)} so'm`;
 
@@ -10,18 +9,24 @@ function cell(v: number, other: number): string {
   return v < other ? `<td class="figure is-less">${num(v)}</td>` : `<td class="figure">${num(v)}</td>`;
 }
 
-export function planCompare(plans: Record<Method, Plan>): string {
+/** The staff's names for two figures the calculator's panel shows too, so both places say the same. */
+export interface PlanLabels {
+  total: string;
+  principal: string;
+}
+
+function planCompare(plans: Record<Method, Plan>, labels: PlanLabels): string {
   const a = plans.annuity;
   const e = plans.equal;
   const row = (label: string, x: number, y: number): string => `<tr><th scope="row">${esc(label)}</th>${cell(x, y)}${cell(y, x)}</tr>`;
   return (
     '<table class="plan-compare">' +
-    `<caption class="sr-only">${esc(t('calc.plan.compare', 'Ikki usul, so\'mda'))}</caption>` +
-    `<thead><tr><td></td><th scope="col">${esc(t('calc.plan.annuity', 'Annuitet'))}</th><th scope="col">${esc(t('calc.plan.equal', 'Differensial'))}</th></tr></thead>` +
+    "<caption class=\"sr-only\">Ikki usul, so'mda</caption>" +
+    '<thead><tr><td></td><th scope="col">Annuitet</th><th scope="col">Differensial</th></tr></thead>' +
     '<tbody>' +
-    row(t('calc.plan.first', "Birinchi oy to'lovi"), a.first, e.first) +
-    row(t('calc.plan.interest', 'Jami foiz'), a.interest, e.interest) +
-    row(t('calc.total', "Jami to'lov"), a.total, e.total) +
+    row("Birinchi oy to'lovi", a.first, e.first) +
+    row('Jami foiz', a.interest, e.interest) +
+    row(labels.total, a.total, e.total) +
     '</tbody></table>' +
     `<p class="plan-verdict">${esc(verdict(a, e))}</p>`
   );
@@ -35,7 +40,7 @@ function verdict(a: Plan, e: Plan): string {
   return `${cheaper} jami ${soum(Math.abs(a.total - e.total))} arzon; birinchi oy to'lovi ${lighter} ${soum(Math.abs(a.first - e.first))} kam.`;
 }
 
-export function planTable(plan: Plan, name: string): string {
+function planTable(plan: Plan, name: string, labels: PlanLabels): string {
   const rows = plan.months
     .map((m) => `<tr><th scope="row">${m.n}</th><td>${num(m.payment)}</td><td>${num(m.principal)}</td><td>${num(m.interest)}</td><td>${num(m.balance)}</td></tr>`)
     .join('');
@@ -43,17 +48,16 @@ export function planTable(plan: Plan, name: string): string {
   return (
     `<div class="plan-scroll" role="region" tabindex="0" aria-label="${esc(name)}">` +
     '<table class="plan-table">' +
-    `<caption class="sr-only">${esc(name)}: ${esc(t('calc.plan.open', 'Oyma-oy jadval'))}</caption>` +
-    '<thead><tr>' +
-    `<th scope="col">${esc(t('calc.plan.month', 'Oy'))}</th>` +
-    `<th scope="col">${esc(t('calc.plan.payment', "To'lov"))}</th>` +
-    `<th scope="col">${esc(t('calc.principal', 'Asosiy qarz'))}</th>` +
-    `<th scope="col">${esc(t('calc.plan.interest_col', 'Foiz'))}</th>` +
-    `<th scope="col">${esc(t('calc.plan.balance', 'Qoldiq'))}</th>` +
-    '</tr></thead>' +
+    `<caption class="sr-only">${esc(name)}: Oyma-oy jadval</caption>` +
+    `<thead><tr><th scope="col">Oy</th><th scope="col">To'lov</th><th scope="col">${esc(labels.principal)}</th>` +
+    '<th scope="col">Foiz</th><th scope="col">Qoldiq</th></tr></thead>' +
     `<tbody>${rows}</tbody>` +
-    `<tfoot><tr><th scope="row">${esc(t('calc.plan.sum', 'Jami'))}</th><td>${num(plan.total)}</td><td>${num(principal)}</td><td>${num(plan.interest)}</td><td></td></tr></tfoot>` +
+    `<tfoot><tr><th scope="row">Jami</th><td>${num(plan.total)}</td><td>${num(principal)}</td><td>${num(plan.interest)}</td><td></td></tr></tfoot>` +
     '</table></div>' +
-    `<p class="plan-round">${esc(t('calc.plan.rounding', "Summalar butun so'mda; yaxlitlash farqi oxirgi oyga qo'shiladi."))}</p>`
+    "<p class=\"plan-round\">Summalar butun so'mda; yaxlitlash farqi oxirgi oyga qo'shiladi.</p>"
   );
 }
+
+export type PlanView = { schedule: typeof schedule; planCompare: typeof planCompare; planTable: typeof planTable };
+
+(globalThis as typeof globalThis & { OstrelPlan?: PlanView }).OstrelPlan = Object.freeze({ schedule, planCompare, planTable });

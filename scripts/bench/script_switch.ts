@@ -10,8 +10,10 @@ type SwitchGlobals = {
   document: {
     getElementById(id: string): { click(): void } | null;
     getElementById(id: 'screen-home'): { innerText: string } | null;
+    documentElement: { lang: string };
   };
   requestAnimationFrame(callback: () => void): number;
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void; disconnect(): void };
 };
 
 export async function scriptSwitch(browser: Browser, url: string): Promise<Figure> {
@@ -29,9 +31,21 @@ export async function scriptSwitch(browser: Browser, url: string): Promise<Figur
       const times: number[] = [];
       for (let i = 0; i < repeats * 2 + 1; i++) {
         await new Promise((done) => w.requestAnimationFrame(() => setTimeout(done, 0)));
+        const html = w.document.documentElement;
+        const before = html.lang;
         const t0 = performance.now();
+        // the page is written in the same task as its lang changes (the first time, once the writer's file is in)
+        const written = new Promise((done) => {
+          const watch = new w.MutationObserver(() => {
+            if (html.lang === before) return;
+            watch.disconnect();
+            done(undefined);
+          });
+          watch.observe(html, { attributes: true, attributeFilter: ['lang'] });
+        });
         button.click();
-        // the observer's records are handled in the microtask after the press
+        await written;
+        // the writer's own records are handled in the microtask after it
         await Promise.resolve();
         times.push(performance.now() - t0);
       }
@@ -41,7 +55,7 @@ export async function scriptSwitch(browser: Browser, url: string): Promise<Figur
     const toLatin = rest.filter((_, i) => i % 2 === 0);
     const toCyrillic = rest.filter((_, i) => i % 2 === 1);
     const rows = [
-      ['first switch to Cyrillic', '1', ms(first!)],
+      ['first switch to Cyrillic, the writer fetched', '1', ms(first!)],
       ['later switches to Cyrillic (median)', String(toCyrillic.length), ms(median(toCyrillic))],
       ['switches back to Latin (median)', String(toLatin.length), ms(median(toLatin))],
     ];
