@@ -12,6 +12,7 @@ import { closeSheet } from './sheet';
 import { S } from './state';
 import { LS, store } from './store';
 import { startTab } from './tabs';
+import { initScript, toggleScript } from './script';
 import { initTheme, toggleTheme } from './theme';
 
 const STATUS_TICK_MS = 1000;
@@ -23,9 +24,15 @@ export function boot(): void {
 
   initTheme();
   skeleton();
+  // a remembered Cyrillic is in place before the splash goes
+  const scriptShown = initScript();
   document.addEventListener('click', onPageClick);
   shell('themeBtn').addEventListener('click', () => {
     toggleTheme();
+    tap();
+  });
+  shell('scriptBtn').addEventListener('click', () => {
+    toggleScript();
     tap();
   });
   shell('sheetScrim').addEventListener('click', closeSheet);
@@ -48,7 +55,7 @@ export function boot(): void {
   if (store(LS.token)) admin()?.onSignedIn(true);
   // an install shortcut names a screen to open; without a document the error screen on home stays
   const first = startTab(location.search);
-  void loadContent(false).then(() => {
+  void Promise.all([loadContent(false), scriptShown]).then(() => {
     if (first !== 'home' && S.content) go(first);
     shell('app').hidden = false;
     setTimeout(() => shell('splash').classList.add('hide'), SPLASH_DELAY_MS);

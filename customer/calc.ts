@@ -1,12 +1,16 @@
 // The loan calculator: two sliders and chips, the estimated monthly payment, and the hand-off to the application.
 import { el, els, shell } from '../core/dom';
 import { esc, num } from '../core/format';
+import { tap } from '../core/haptics';
+import { loadBundle } from '../core/lazy';
 import { go } from '../core/nav';
 import { S } from '../core/state';
 import { t } from '../core/texts';
 import { annuity, RING_C, RING_R } from './annuity';
 import { amountGrid, amountPresets, calcLimits, fillPercent, firstValues, handoffNote, nearestPosition, termChips } from './calc_rules';
 import { drawNoContent } from './no_content';
+import type { PlanView } from './plan_view';
+import type { Method } from './schedule';
 import { screenHead } from './sections';
 
 const MILLION = 1_000_000;
@@ -16,6 +20,8 @@ const months = (n: number): string => `${n} oy`;
 
 /** The amounts the amount slider stands on; its value is a position in this list. */
 let grid: number[] = [];
+/** The repayment method the schedule shows; kept while the app runs, like the amount and term. */
+let method: Method = 'annuity';
 
 export function renderCalc(): void {
   const screen = shell('screen-calc');
@@ -39,6 +45,16 @@ export function renderCalc(): void {
   screen.innerHTML =
     screenHead(t('calc.title', 'Kalkulyator'), t('calc.subtitle')) +
     '<div id="calcOut" class="calc-out"></div>' +
+    '<section class="card calc-plan" aria-labelledby="planTitle">' +
+    "<h2 id=\"planTitle\" class=\"plan-title\">To'lov jadvali</h2>" +
+    '<div id="planCompare"></div>' +
+    "<div class=\"plan-methods\" role=\"group\" aria-label=\"To'lov usuli\">" +
+    methodButton('annuity', 'Annuitet') +
+    methodButton('equal', 'Differensial') +
+    '</div>' +
+    '<p id="planAbout" class="plan-about"></p>' +
+    '<details id="planOpen" class="plan-open"><summary>Oyma-oy jadval</summary><div id="planRows"></div></details>' +
+    '</section>' +
     '<div class="card calc-card">' +
     '<div class="calc-block">' +
     `<div class="calc-head"><label for="cAmt">${esc(t('calc.amount', 'Qarz summasi'))}</label><b id="oAmt" class="figure"></b></div>` +
@@ -74,6 +90,13 @@ export function renderCalc(): void {
   keepOnScroll(amt, onAmount);
   keepOnScroll(trm, onTerm);
   shell('calcApply').addEventListener('click', handOff);
+  for (const button of els<HTMLButtonElement>('[data-method]')) {
+    button.addEventListener('click', () => {
+      method = button.dataset.method === 'equal' ? 'equal' : 'annuity';
+      tap();
+      drawPlan();
+    });
+  }
   calcUpdate();
 }
 
@@ -115,8 +138,35 @@ export function calcUpdate(): void {
   const say = `${t('calc.monthly', "Taxminiy oylik to'lov")}: ${soum(a.monthly)}`;
   const live = el('calcSay');
   if (live && live.textContent !== say) live.textContent = say;
+  drawPlan();
   for (const chip of els('#ampChips [data-amount]')) chip.classList.toggle('is-on', Number(chip.dataset.amount) === P);
   for (const chip of els('#trmChips [data-term]')) chip.classList.toggle('is-on', parseInt(chip.dataset.term ?? '', 10) === n);
+}
+
+function methodButton(m: Method, label: string): string {
+  return `<button type="button" class="plan-method" data-method="${m}" aria-pressed="${m === method}">${esc(label)}</button>`;
+}
+
+/** The schedule's file: the calculator's panel draws without it, so the first load of the app stays small. */
+const PLAN_FILE = 'plan.js';
+
+/** Both methods side by side, and the chosen one month by month, once the schedule's file is in. */
+function drawPlan(): void {
+  void loadBundle<PlanView>(PLAN_FILE, 'OstrelPlan').then((view) => {
+    const box = el('planCompare');
+    if (!box || !view) return;
+    const { amount: P, term: n } = S.calc;
+    const rate = S.content?.site.annual_rate;
+    const labels = { total: t('calc.total', "Jami to'lov"), principal: t('calc.principal', 'Asosiy qarz') };
+    const plans = { annuity: view.schedule(P, n, rate, 'annuity'), equal: view.schedule(P, n, rate, 'equal') };
+    box.innerHTML = view.planCompare(plans, labels);
+    for (const button of els('[data-method]')) button.setAttribute('aria-pressed', String(button.dataset.method === method));
+    shell('planAbout').textContent =
+      method === 'annuity'
+        ? "Har oy bir xil to'lov: avval foiz ko'proq, keyin asosiy qarz ko'proq qoplanadi."
+        : "Asosiy qarz teng bo'linadi, foiz qolgan qarzga hisoblanadi: to'lov oyma-oy kamayadi.";
+    shell('planRows').innerHTML = view.planTable(plans[method], method === 'annuity' ? 'Annuitet' : 'Differensial', labels);
+  });
 }
 
 function legendRow(kind: string, label: string, value: number): string {

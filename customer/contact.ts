@@ -1,8 +1,10 @@
 // The contact tab: how to reach the branch, common questions, and the footer that hides the service settings.
 import type { Faq, Site, Social } from '../server_api/content';
 import { actionEffect } from '../core/actions';
-import { shell } from '../core/dom';
+import { el, shell } from '../core/dom';
 import { esc } from '../core/format';
+import { tap } from '../core/haptics';
+import { script, switchLabel, toggleScript } from '../core/script';
 import { initSecretTap } from '../core/service';
 import { S } from '../core/state';
 import { t } from '../core/texts';
@@ -26,13 +28,28 @@ export function renderContact(): void {
       sectionTitle(t('contact.title', "Biz bilan bog'laning")) +
       rows(doc.site) +
       `<a class="btn btn-block contact-map" href="${esc(mapLink(doc.site.address ?? ''))}" ${OUTSIDE}>🗺 ${esc(t('contact.map', 'Xaritada ochish'))}</a>` +
+      scriptRow() +
       socials(objectItems(doc.site.socials)) +
       faqs(objectItems(doc.faqs)) +
       sectionTitle(t('contact.about', 'Ilova haqida')) +
       `<div class="contact-note">${esc(t('contact.legal'))}</div>` +
       footer(`${esc(doc.site.app_name)} · ${esc(doc.site.app_tagline)}`);
   }
+  el('contactScript')?.addEventListener('click', () => {
+    toggleScript();
+    tap();
+  });
   initSecretTap();
+}
+
+/** The switch between Latin and Cyrillic; its label names the other script, in that script. */
+function scriptRow(): string {
+  return (
+    '<div class="card contact-script">' +
+    `<span class="contact-mark" aria-hidden="true">🔤</span><span class="contact-text contact-grow"><span class="contact-value">Ilova yozuvi</span></span>` +
+    `<button id="contactScript" type="button" class="btn btn-primary contact-script-btn" lang="${script() === 'cyrl' ? 'uz-Latn' : 'uz-Cyrl'}" data-script-switch data-latin>${switchLabel()}</button>` +
+    '</div>'
+  );
 }
 
 function row(mark: string, caption: string, value: string): string {

@@ -125,7 +125,7 @@ function rates(list: Rate[]): string {
     .map(
       (r) =>
         '<div class="rate">' +
-        `<span class="rate-code">${esc(r.code)}${r.is_live ? '<i class="rate-live">●</i>' : ''}</span>` +
+        `<span class="rate-code" data-latin>${esc(r.code)}${r.is_live ? '<i class="rate-live">●</i>' : ''}</span>` +
         `<b class="rate-value figure">${esc(r.rate_display)}</b><span class="rate-unit">so'm</span></div>`,
     )
     .join('');

@@ -67,7 +67,7 @@ export function payResultHtml(data: Extract<PaymentLookupReply, { found: true }>
     `<small class="pay-cap">${esc(t('pay.name_label', 'Mijoz'))}</small>` +
     `<div class="pay-name">${esc(data.full_name)}</div>` +
     `<small class="pay-cap">${esc(t('pay.id_label', "To'lov uchun ID"))}</small>` +
-    `<div class="pay-idbox"><div id="payIdValue" class="pay-id selectable">${esc(data.contract_id)}</div>` +
+    `<div class="pay-idbox"><div id="payIdValue" class="pay-id selectable" data-latin>${esc(data.contract_id)}</div>` +
     `<button id="payCopy" class="btn btn-gold btn-sm btn-block" type="button">${esc(copyLabel())}</button></div>` +
     `<div class="pay-meta">${esc(data.phone)} · ${esc(data.branch)}</div>` +
     '</div>';

@@ -17,6 +17,9 @@ export const SHELL_FILES: readonly string[] = [
   'app.css',
   'config.js',
   'app.js',
+  // fetched when first needed, and kept so that a page offline still has them
+  'cyrillic.js',
+  'plan.js',
   'admin.js',
   // the page's start call: without it a page from the cache never boots
   'start.js',

@@ -18,6 +18,10 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
   { entry: 'customer/entry.ts', out: 'app.js' },
   // publishes OstrelAdmin itself, for the same reason
   { entry: 'staff/main.ts', out: 'admin.js' },
+  // fetched only once Cyrillic is chosen; publishes OstrelCyrillic itself
+  { entry: 'core/script_dom.ts', out: 'cyrillic.js' },
+  // fetched with the calculator; publishes OstrelPlan itself
+  { entry: 'customer/plan_view.ts', out: 'plan.js' },
   // the offline worker publishes nothing
   { entry: 'offline/sw.ts', out: 'sw.js' },
 ];

@@ -1,4 +1,4 @@
-// The app's two font files: each variable font cut to the characters the app shows, keeping the weight axis.
+// The app's font files: each variable font cut to the characters the app shows, keeping the weight axis; Inter's Cyrillic beside them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -58,12 +58,26 @@ export async function subsetFontFile(source: Buffer, f: FontFile): Promise<Buffe
   });
 }
 
-/** Writes both cut fonts into `outDir`; returns their sizes in bytes. */
+/**
+ * Inter's Cyrillic files as the package cuts them, for the Cyrillic script a customer may switch to: only a page
+ * in Cyrillic asks for them (the style sheet declares them over the Cyrillic blocks alone).
+ */
+export const CYRILLIC_FONT_FILES: readonly { from: string; to: string }[] = [
+  { from: '@fontsource-variable/inter/files/inter-cyrillic-wght-normal.woff2', to: 'inter-cyrillic.woff2' },
+  { from: '@fontsource-variable/inter/files/inter-cyrillic-ext-wght-normal.woff2', to: 'inter-cyrillic-ext.woff2' },
+];
+
+/** Writes the cut fonts and the Cyrillic ones into `outDir`; returns their sizes in bytes. */
 export async function buildFonts(root: string, outDir: string): Promise<Record<string, number>> {
   mkdirSync(outDir, { recursive: true });
   const sizes: Record<string, number> = {};
   for (const f of FONT_FILES) {
     const out = await subsetFontFile(readFileSync(sourcePath(root, f)), f);
+    writeFileSync(join(outDir, f.to), out);
+    sizes[f.to] = out.length;
+  }
+  for (const f of CYRILLIC_FONT_FILES) {
+    const out = readFileSync(join(root, 'node_modules', f.from));
     writeFileSync(join(outDir, f.to), out);
     sizes[f.to] = out.length;
   }

@@ -13,10 +13,11 @@ import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
 import { pictures } from './pictures';
 import { repeatStart } from './repeat_start';
+import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'memory', 'pictures'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -86,13 +87,14 @@ async function main(): Promise<void> {
     print(f);
   };
 
-  if (want('first-load') || want('repeat-start') || want('growth')) {
+  if (want('first-load') || want('repeat-start') || want('growth') || want('script')) {
     await withServer(async (real) => {
       const browser = await launch();
       try {
         if (want('first-load')) done(await firstLoad(browser, real.url + '/'));
         if (want('repeat-start')) done(await repeatStart(browser, real.url + '/'));
         if (want('growth')) done(await growth(browser, real.url + '/'));
+        if (want('script')) done(await scriptSwitch(browser, real.url + '/'));
       } finally {
         await browser.close();
       }

@@ -109,6 +109,19 @@ const VIEWS: [string, (page: Page) => Promise<void>][] = [
     await openApp(page);
     await tab(page, 'calc');
   }],
+  ['the calculator with the schedule opened, equal parts chosen', async (page) => {
+    await openApp(page);
+    await tab(page, 'calc');
+    await page.locator('#planOpen summary').click();
+    await page.locator('[data-method="equal"]').click();
+    await expect(page.locator('#planRows tbody tr').first()).toBeVisible();
+  }],
+  ['home in Cyrillic', async (page) => {
+    await openApp(page);
+    await page.locator('#scriptBtn').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'uz-Cyrl');
+    await expect(page.locator('#statusSlot .status-card')).toBeVisible();
+  }],
   ['the wizard, step 1', async (page) => {
     await openApp(page);
     await wizardStep(page, 1);

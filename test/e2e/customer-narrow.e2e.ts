@@ -1,8 +1,9 @@
 // The customer screens on a 320 px phone: measured boxes, so that nothing overlaps, clips or runs off the screen.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CONTENT, editedContent } from './core-page';
+import { CONTENT, editedContent, seedStore } from './core-page';
 import type { ContentDocument } from '../../server_api/content';
+import { toCyrillic } from '../../core/cyrillic';
 
 test.use({ serviceWorkers: 'block', timezoneId: 'Asia/Tashkent' });
 
@@ -116,8 +117,13 @@ function lineCounts(page: Page, selector: string): Promise<string[]> {
 
 const LONG_WORD = 'mikroqarzlashtirishingizdagi';
 
-const cases: { name: string; edit?: (doc: ContentDocument) => void }[] = [
+const TAB_LABELS = ['Asosiy: 1', "To'lov: 1", 'Ariza: 1', 'Kalkulyator: 1', 'Aloqa: 1', 'Panel: 1'];
+const QUICK_LABELS = ['Kalkulyator: 1', 'Ariza: 1', "To'lov: 1", "Qo'ng'iroq: 1"];
+
+const cases: { name: string; edit?: (doc: ContentDocument) => void; cyrillic?: boolean }[] = [
   { name: 'the starter content' },
+  // Cyrillic letters run wider than Latin ones
+  { name: 'the starter content in Cyrillic', cyrillic: true },
   {
     name: 'long values: a hero word wider than the card, large amounts, a long term and rate',
     edit: (doc) => {
@@ -133,6 +139,7 @@ for (const width of [320, 360]) for (const c of cases) {
     await page.setViewportSize({ width, height: 640 });
     await page.route('https://www.youtube-nocookie.com/**', (r) => r.abort());
     if (c.edit) await page.route(CONTENT, editedContent(c.edit));
+    if (c.cyrillic) await seedStore(page, { 'ostrel.script': 'cyrl' });
     await page.goto('/');
     await expect(page.locator('#screen-home .hero')).toBeVisible();
     // a signed-in staff member sees a sixth tab; the labels must fit the narrower columns too
@@ -141,8 +148,9 @@ for (const width of [320, 360]) for (const c of cases) {
     expect(await layoutFaults(page, '#screen-home')).toEqual([]);
     expect(await layoutFaults(page, '#tabbar')).toEqual([]);
     // wrapping is the fallback for a long staff label; the built-in and starter ones keep to one line, unbroken
-    expect(await lineCounts(page, '#tabbar .tab > span:not(.tab-fab)')).toEqual(['Asosiy: 1', "To'lov: 1", 'Ariza: 1', 'Kalkulyator: 1', 'Aloqa: 1', 'Panel: 1']);
-    expect(await lineCounts(page, '#screen-home .quick-label')).toEqual(['Kalkulyator: 1', 'Ariza: 1', "To'lov: 1", "Qo'ng'iroq: 1"]);
+    const shown = (labels: string[]) => (c.cyrillic ? labels.map(toCyrillic) : labels);
+    expect(await lineCounts(page, '#tabbar .tab > span:not(.tab-fab)')).toEqual(shown(TAB_LABELS));
+    expect(await lineCounts(page, '#screen-home .quick-label')).toEqual(shown(QUICK_LABELS));
     if (c.edit) await expect(page.locator('#screen-home .hero-title')).toContainText(LONG_WORD);
 
     await page.locator('.tab[data-goto="calc"]').click();
@@ -150,6 +158,8 @@ for (const width of [320, 360]) for (const c of cases) {
     // the largest amount over the longest term gives the widest figures
     await page.locator('#cAmt').press('End');
     await page.locator('#cTrm').press('End');
+    // the schedule's table scrolls inside its own box; everything around it must fit
+    await page.locator('#planOpen summary').click();
     await settle(page);
     expect(await layoutFaults(page, '#screen-calc')).toEqual([]);
     for (const tab of ['pay', 'apply', 'contact']) {

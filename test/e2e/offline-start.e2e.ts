@@ -129,3 +129,17 @@ test('after the app files change, the next start shows the stored ones and the s
     await proxy.close();
   }
 });
+
+test('a page started without a network still switches to Cyrillic and draws the repayment schedule from the files the worker kept, though no screen had fetched them', async ({ page, context }) => {
+  const faults = pageFaults(page);
+  await startUnderWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#app')).toBeVisible();
+  await page.locator('.tab[data-goto="calc"]').click();
+  await expect(page.locator('#planCompare tbody tr')).toHaveCount(3);
+  await page.locator('#scriptBtn').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'uz-Cyrl');
+  await expect(page.locator('#planTitle')).toHaveText('Тўлов жадвали');
+  expect(faults).toEqual([]);
+});
