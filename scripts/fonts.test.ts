@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
-import { FONT_FILES, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
+import { CYRILLIC_FONT_FILES, FONT_FILES, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -75,7 +75,12 @@ for (const f of FONT_FILES) {
 test('the style sheet declares each font over exactly the characters of the cut', () => {
   const css = readFileSync(join(ROOT, 'public', 'app.css'), 'utf8');
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
-  assert.equal(faces.length, FONT_FILES.length);
+  assert.equal(faces.length, FONT_FILES.length + CYRILLIC_FONT_FILES.length);
+  // the Cyrillic files are declared over the Cyrillic blocks alone, so a page in Latin never fetches them
+  for (const f of CYRILLIC_FONT_FILES) {
+    const face = faces.find((body) => body.includes(`fonts/${f.to}`));
+    assert.match(face ?? '', /unicode-range:\s*U\+0[45][0-9A-F]{2}-0[45][0-9A-F]{2};/, f.to);
+  }
   for (const f of FONT_FILES) {
     const face = faces.find((body) => body.includes(`fonts/${f.to}`));
     assert.ok(face, f.to);
