@@ -1,6 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
+import { randomReference } from '../reference';
 import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
@@ -233,6 +234,29 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createIndex('alert_outbox_due').on('alert_outbox').columns(['state', 'next_at']).execute();
+    },
+  },
+  {
+    version: 11,
+    name: 'application references and idempotency keys',
+    async up(db: AnyDb) {
+      await db.schema.alterTable('applications').addColumn('reference', 'text').execute();
+      // Applications sent before references existed get one too, so every row can be checked alike.
+      const taken = new Set<string>();
+      for (const { id } of await db.selectFrom('applications').select('id').execute()) {
+        let reference: string;
+        do reference = randomReference(); while (taken.has(reference));
+        taken.add(reference);
+        await db.updateTable('applications').set({ reference }).where('id', '=', id).execute();
+      }
+      await db.schema.createIndex('applications_reference').on('applications').column('reference').unique().execute();
+      await db.schema.createTable('idempotency_keys')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
     },
   },
 ];
