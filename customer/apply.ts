@@ -7,7 +7,7 @@ import { go } from '../core/nav';
 import { S } from '../core/state';
 import { t } from '../core/texts';
 import { forgetKey, onKeptSent, sendApplication } from './apply_send';
-import { renderStatusCheck } from './apply_status';
+import { renderStatusCheck, type StatusFill } from './apply_status';
 import { drawNoContent } from './no_content';
 import { screenHead } from './sections';
 import { applicationBody, chosenPurpose, failureMessage, PHONE_PREFIX, STEP_FIELDS, stepOneErrors } from './wizard';
@@ -25,9 +25,9 @@ let doneReference: string | undefined;
 // The phone it was sent with, for the status check: a kept one sent after a restart has no wizard data left.
 let donePhone: string | undefined;
 // The status check covers the wizard until its Back, which returns to the step or the done view as it was.
-let statusOpen: { reference?: string; phone?: string } | undefined;
+let statusOpen: StatusFill | undefined;
 
-function openStatus(filled: { reference?: string; phone?: string } = {}): void {
+function openStatus(filled: StatusFill = {}): void {
   statusOpen = filled;
   renderApply();
   query<HTMLElement>('#f_reference', screen())?.focus();
@@ -127,10 +127,13 @@ const HONEYPOT =
 export function renderApply(): void {
   const { step, data } = S.apply;
   if (statusOpen) {
+    const filled = statusOpen;
     renderStatusCheck(() => {
       statusOpen = undefined;
       renderApply();
-    }, statusOpen);
+    }, filled);
+    // the fields stay filled at the next opening of the tab, but only the first drawing checks by itself
+    statusOpen = { ...filled, check: false };
     return;
   }
   if (step === 4) {

@@ -14,8 +14,15 @@ import { failureMessage, PHONE_PREFIX } from './wizard';
 
 const screen = (): HTMLElement => shell('screen-apply');
 
+/** What the check opens with; with both and `check` not false, it checks at once. */
+export interface StatusFill {
+  reference?: string;
+  phone?: string;
+  check?: boolean;
+}
+
 /** Draws the check into the apply screen; `back` returns to what was shown before. */
-export function renderStatusCheck(back: () => void, filled: { reference?: string; phone?: string } = {}): void {
+export function renderStatusCheck(back: () => void, filled: StatusFill = {}): void {
   const recent = recentApplications();
   const list = recent.length
     ? `<p class="status-recent-title">${esc(t('status.recent', 'Oxirgi arizalaringiz'))}</p>` +
@@ -66,7 +73,7 @@ export function renderStatusCheck(back: () => void, filled: { reference?: string
     e.preventDefault();
     if (!button.disabled) void check(button, refInput.value, phoneInput.value);
   });
-  if (filled.reference && filled.phone) void check(button, filled.reference, filled.phone);
+  if (filled.reference && filled.phone && filled.check !== false) void check(button, filled.reference, filled.phone);
 }
 
 function show(html: string, kind: 'ok' | 'err' | '' = ''): void {

@@ -64,9 +64,16 @@ test('the thanks show the stored reference and the hours, and lead to its status
   await expect(page.locator('.apply-hours')).toContainText('09:00');
 
   // the remembered reference and phone check at once, with nothing typed
+  let checks = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/v1/apply/status/') && (checks += 1)));
   await page.locator('#doneStatus').click();
   await expect(page.locator('#screen-apply .screen-title')).toHaveText('Arizam holati');
   await expect(page.locator('#statusResult .status-pill')).toHaveText('Yangi');
+  // another tab and back: the check is still open and filled, and asks nothing by itself
+  await page.locator('.tab[data-goto="home"]').click();
+  await page.locator('.tab[data-goto="apply"]').click();
+  await expect(page.locator('#f_reference')).toHaveValue(grouped(stored!.reference));
+  expect(checks).toBe(1);
 
   setStatus(server.dataDir, stored!.reference, 'korib_chiqildi', new Date(2026, 11, 20, 14, 30).toISOString());
   await page.locator('#statusCheck').click();
