@@ -1,12 +1,13 @@
 // The application wizard: personal data, the loan wanted, a review with the submit button, and the thanks.
-import { PATHS } from '../server_api/paths';
-import { api } from '../core/api';
+import { groupReference } from '../server_api/reference';
 import { els, query, shell } from '../core/dom';
 import { esc } from '../core/format';
 import { tap } from '../core/haptics';
 import { go } from '../core/nav';
 import { S } from '../core/state';
 import { t } from '../core/texts';
+import { forgetKey, onKeptSent, sendApplication } from './apply_send';
+import { renderStatusCheck, type StatusFill } from './apply_status';
 import { drawNoContent } from './no_content';
 import { screenHead } from './sections';
 import { applicationBody, chosenPurpose, failureMessage, PHONE_PREFIX, STEP_FIELDS, stepOneErrors } from './wizard';
@@ -18,6 +19,29 @@ const STEP_NAMES: Record<number, [key: string, builtIn: string]> = {
 };
 
 const screen = (): HTMLElement => shell('screen-apply');
+
+// The done view's reference; none while the application waits on the device for the network.
+let doneReference: string | undefined;
+// The phone it was sent with, for the status check: a kept one sent after a restart has no wizard data left.
+let donePhone: string | undefined;
+// The status check covers the wizard until its Back, which returns to the step or the done view as it was.
+let statusOpen: StatusFill | undefined;
+
+function openStatus(filled: StatusFill = {}): void {
+  statusOpen = filled;
+  renderApply();
+  query<HTMLElement>('#f_reference', screen())?.focus();
+}
+
+onKeptSent((reference, phone) => {
+  // The waiting view, or a wizard not yet begun, turns into the thanks; an application being typed is left alone.
+  const fresh = S.apply.step === 1 && Object.values(S.apply.data).every((v) => !v);
+  if (!((S.apply.step === 4 && doneReference === undefined) || fresh)) return;
+  doneReference = reference;
+  donePhone = phone;
+  S.apply.step = 4;
+  if (!statusOpen) renderApply();
+});
 
 function purposes(): string[] {
   const list: unknown = S.content?.purposes;
@@ -102,6 +126,16 @@ const HONEYPOT =
 
 export function renderApply(): void {
   const { step, data } = S.apply;
+  if (statusOpen) {
+    const filled = statusOpen;
+    renderStatusCheck(() => {
+      statusOpen = undefined;
+      renderApply();
+    }, filled);
+    // the fields stay filled at the next opening of the tab, but only the first drawing checks by itself
+    statusOpen = { ...filled, check: false };
+    return;
+  }
   if (step === 4) {
     renderApplyDone();
     return;
@@ -117,6 +151,7 @@ export function renderApply(): void {
     screenHead(t('apply.title', 'Ariza topshirish'), t('apply.subtitle')) +
     `<div class="apply-progress" aria-hidden="true">${bars}</div>` +
     `<p class="apply-caption">${step}/3 · ${esc(t(nameKey, nameBuiltIn))}</p>` +
+    (step === 1 ? `<button id="applyStatusOpen" type="button" class="btn btn-sm apply-status-link">${esc(t('apply.status_link', 'Arizam holati'))}</button>` : '') +
     `<div class="card apply-card">${content}${HONEYPOT}<p id="applyMsg" class="form-msg" role="alert" hidden></p>` +
     '<div id="applySay" class="sr-only" aria-live="polite"></div></div>' +
     '<div class="apply-actions">' +
@@ -124,6 +159,7 @@ export function renderApply(): void {
     `<button id="applyNext" type="button" class="btn btn-gold">${esc(step === 3 ? t('apply.submit', 'Arizani yuborish') : t('apply.next', 'Davom etish'))}</button>` +
     '</div>';
 
+  query('#applyStatusOpen', screen())?.addEventListener('click', () => openStatus());
   query('#applyBack', screen())?.addEventListener('click', () => {
     collectStep();
     S.apply.step -= 1;
@@ -225,8 +261,9 @@ export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
   }
   button.disabled = true;
   button.textContent = 'Yuborilmoqda…';
+  let result;
   try {
-    await api(PATHS.apply, { method: 'POST', body: applicationBody(data), auth: false });
+    result = await sendApplication(applicationBody(data));
   } catch (err) {
     // the reply may come after Back or a tab change: the message goes to whatever step is drawn now
     const msg = query('#applyMsg', screen());
@@ -242,18 +279,34 @@ export async function onApplyNext(button: HTMLButtonElement): Promise<void> {
     return;
   }
   tap('Medium');
+  doneReference = result.kind === 'sent' ? result.reference : undefined;
+  donePhone = data.phone;
   S.apply.step = 4;
   renderApply();
 }
 
 export function renderApplyDone(): void {
+  const reference = doneReference;
+  const hours = S.content?.site?.work_hours;
+  const body = reference !== undefined
+    ? '<div class="apply-done-sign" aria-hidden="true">🎉</div>' +
+      `<h2 class="apply-done-title">${esc(t('apply.success.title', 'Arizangiz qabul qilindi!'))}</h2>` +
+      `<p class="apply-done-text">${esc(t('apply.success.text'))}</p>` +
+      (reference ? `<p class="apply-ref"><span>${esc(t('apply.success.reference', 'Ariza raqami'))}</span><b id="applyRef" class="mono" data-latin>${esc(groupReference(reference))}</b></p>` : '') +
+      (hours ? `<p class="apply-hours">${esc(t('apply.success.hours', 'Filial ish vaqtida javob beradi:'))} ${esc(hours)}</p>` : '') +
+      (reference ? `<button id="doneStatus" type="button" class="btn btn-block">${esc(t('apply.status_link', 'Arizam holati'))}</button>` : '')
+    : '<div class="apply-done-sign" aria-hidden="true">📶</div>' +
+      `<h2 class="apply-done-title">${esc(t('apply.pending.title', 'Internet qaytganda yuboriladi'))}</h2>` +
+      `<p class="apply-done-text">${esc(t('apply.pending.text', "Arizangiz telefoningizda saqlandi. Internet qaytishi bilan o'zi yuboriladi — ilovani yopsangiz ham, keyingi ochilishida."))}</p>`;
   screen().innerHTML =
-    '<div class="apply-done"><div class="apply-done-sign" aria-hidden="true">🎉</div>' +
-    `<h2 class="apply-done-title">${esc(t('apply.success.title', 'Arizangiz qabul qilindi!'))}</h2>` +
-    `<p class="apply-done-text">${esc(t('apply.success.text'))}</p>` +
+    `<div class="apply-done">${body}` +
     `<button id="doneBtn" type="button" class="btn btn-primary btn-block">${esc(t('apply.success.button', 'Bosh sahifaga'))}</button></div>`;
+  query('#doneStatus', screen())?.addEventListener('click', () => openStatus({ reference, phone: donePhone }));
   shell('doneBtn').addEventListener('click', () => {
     S.apply = { step: 1, data: {} };
+    doneReference = undefined;
+    donePhone = undefined;
+    forgetKey();
     go('home');
   });
 }

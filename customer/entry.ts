@@ -2,6 +2,7 @@
 import '../core/main';
 import { registerScreens } from '../core/screens';
 import { renderApply } from './apply';
+import { startSendingKept } from './apply_send';
 import { amountChip, renderCalc, termChip } from './calc';
 import { renderContact } from './contact';
 import { renderHome } from './home';
@@ -12,3 +13,5 @@ registerScreens(
   { home: renderHome, pay: renderPay, apply: renderApply, calc: renderCalc, contact: renderContact },
   { tickStatus, amountChip, termChip },
 );
+
+startSendingKept();

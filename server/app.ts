@@ -20,6 +20,7 @@ import { warnOnUntrustedProxy } from './proxy_warning';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
+import { applyStatusRoutes } from './routes/apply_status';
 import { loginRoute } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
@@ -160,7 +161,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'Idempotency-Key'],
     exposedHeaders: ['ETag'],
     credentials: false,
     maxAge: 600,
@@ -192,6 +193,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   healthRoutes(app, repos, config.distDir);
   applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined });
   paymentRoutes(app, repos, config, limits);
+  applyStatusRoutes(app, repos, config, limits);
   // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
   const { throttle } = limits;
   const passwordChecks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);

@@ -11,3 +11,10 @@ test('a name of invisible characters only is a missing name, and they do not cou
   const padded = checkApplication(body({ first_name: 'a'.repeat(APPLICATION_LIMITS.first_name) + '\u200B'.repeat(20), purpose: '\u200BBiznes' }), ['Biznes']);
   assert.equal(padded.kind === 'valid' && padded.application.first_name, 'a'.repeat(APPLICATION_LIMITS.first_name));
 });
+
+test('NUL characters are dropped from every field, so a name of them alone is missing', () => {
+  const nul = checkApplication(body({ first_name: '\u0000', note: 'a\u0000b' }), ['Biznes']);
+  assert.deepEqual(nul.kind === 'invalid' && nul.errors, { first_name: [MSG.firstNameRequired] });
+  const kept = checkApplication(body({ last_name: 'Ali\u0000yev', note: 'a\u0000b' }), ['Biznes']);
+  assert.deepEqual(kept.kind === 'valid' && [kept.application.last_name, kept.application.note], ['Aliyev', 'ab']);
+});

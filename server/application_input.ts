@@ -29,8 +29,10 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
       add(field, MSG.notText);
       return '';
     }
-    // Invisible characters go before the length check and the duplicate check, and are never stored.
-    const s = (field === 'note' ? withoutInvisibleKeepEmoji(v) : withoutInvisible(v)).trim();
+    // Invisible characters go before the length check and the duplicate check, and are never stored; so does
+    // NUL, which PostgreSQL refuses in any text.
+    const visible = v.replaceAll('\u0000', '');
+    const s = (field === 'note' ? withoutInvisibleKeepEmoji(visible) : withoutInvisible(visible)).trim();
     if (s.length > APPLICATION_LIMITS[field]) add(field, MSG.tooLong(APPLICATION_LIMITS[field]));
     return s;
   };

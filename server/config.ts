@@ -28,6 +28,10 @@ export interface Config {
   lookupRate: Rate;
   lookupNumberRate: Rate;
   lookupTotalRate: Rate;
+  /** Application status checks per client network. */
+  statusRate: Rate;
+  /** Status checks of one reference, from anywhere. */
+  statusReferenceRate: Rate;
   /** Same phone and names within this window count as one application. */
   duplicateWindowMs: number;
   /** Found and not-found lookups both take at least this long. */
@@ -265,6 +269,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     lookupRate: parseRate('LOOKUP_RATE', get('LOOKUP_RATE', '10/minute')),
     lookupNumberRate: parseRate('LOOKUP_NUMBER_RATE', get('LOOKUP_NUMBER_RATE', '5/hour')),
     lookupTotalRate: parseRate('LOOKUP_TOTAL_RATE', get('LOOKUP_TOTAL_RATE', '2000/day')),
+    statusRate: parseRate('STATUS_RATE', get('STATUS_RATE', '10/minute')),
+    statusReferenceRate: parseRate('STATUS_REFERENCE_RATE', get('STATUS_REFERENCE_RATE', '10/hour')),
     duplicateWindowMs: int('DUPLICATE_WINDOW_MINUTES', get('DUPLICATE_WINDOW_MINUTES', '10'), 0, 10_080) * 60_000,
     lookupMinMs: int('LOOKUP_MIN_MS', get('LOOKUP_MIN_MS', '150'), 0, 5000),
     lookupFullName: bool('LOOKUP_FULL_NAME', get('LOOKUP_FULL_NAME', 'off')),

@@ -17,6 +17,8 @@ export const MSG = {
   checkFields: "Ma'lumotlarni tekshiring.",
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',
+  idempotencyKeyBad: "So'rov kaliti noto'g'ri: 8–100 ta lotin harfi, raqam, «-» yoki «_» bo'lishi kerak.",
+  statusReference: "Ariza raqamini to'liq kiriting: 6 ta belgi (masalan: K7M 4QP).",
   firstNameRequired: 'Ismni kiriting.',
   lastNameRequired: 'Familiyani kiriting.',
   phoneIncomplete: "Telefon raqamni to'liq kiriting.",

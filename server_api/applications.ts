@@ -12,6 +12,15 @@ export const STATUS_DISPLAY: Record<StatusKey, string> = {
   rad_etildi: 'Rad etildi',
 };
 
+/**
+ * The status as the customer's own check names it. Staff mark "looked at" as done work; for the customer the
+ * answer is still to come, so that one reads as in progress; the rest are the staff names.
+ */
+export const CUSTOMER_STATUS_DISPLAY: Record<StatusKey, string> = {
+  ...STATUS_DISPLAY,
+  korib_chiqildi: "Ko'rib chiqilmoqda",
+};
+
 /** Statuses that end an application: kept only as long as the branch's retention allows. */
 export const DECIDED_STATUSES: readonly StatusKey[] = ['tasdiqlandi', 'rad_etildi'];
 
@@ -29,6 +38,32 @@ export interface ApplicationInput {
   note: string;
   /** Honeypot: a person leaves it empty. */
   website: string;
+}
+
+/** `data` of POST /api/v1/apply/, also for a filled honeypot and a resend. */
+export interface ApplyReply {
+  message: string;
+  /** Six signs from REFERENCE_ALPHABET, for the status check. */
+  reference: string;
+}
+
+/** Header of POST /api/v1/apply/: one random value per application, so resends of it are stored once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Body of POST /api/v1/apply/status/. */
+export interface StatusCheckInput {
+  reference: string;
+  phone: string;
+}
+
+/** `data` of POST /api/v1/apply/status/: the same `{ found: false }` for an unknown reference and a wrong phone. */
+export interface StatusCheckReply {
+  found: boolean;
+  status?: StatusKey;
+  /** CUSTOMER_STATUS_DISPLAY of the status. */
+  status_display?: string;
+  /** ISO 8601: the last change of the status, or the sending. */
+  updated_at?: string;
 }
 
 /** One application as the staff calls return it. */

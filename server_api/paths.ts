@@ -5,6 +5,7 @@ export const API = '/api/v1/';
 export const PATHS = {
   content: '/api/v1/content/',
   apply: '/api/v1/apply/',
+  applyStatus: '/api/v1/apply/status/',
   paymentLookup: '/api/v1/payment/lookup/',
   login: '/api/v1/auth/login/',
   me: '/api/v1/auth/me/',

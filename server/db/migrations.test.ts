@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from './database';
+import { normalizeReference } from '../../server_api/reference';
 import { MIGRATIONS, migrate } from './migrations';
 
 test('upgrading a database of the first version fills the search names of its applications', async () => {
@@ -24,6 +25,8 @@ test('upgrading a database of the first version fills the search names of its ap
 
     assert.deepEqual(await migrate(db.kysely), MIGRATIONS.slice(1).map((m) => m.version));
     assert.deepEqual(db.sqlite.prepare('SELECT name_search FROM applications').all(), [{ name_search: "g'ulom karimov" }]);
+    const [row] = db.sqlite.prepare('SELECT reference FROM applications').all() as { reference: string }[];
+    assert.equal(normalizeReference(row!.reference), row!.reference, 'an application from before references gets one');
     assert.deepEqual(await migrate(db.kysely), [], 'a second run changes nothing');
   } finally {
     await db.close();

@@ -2,6 +2,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
 import { queueStoredPictures } from '../media/stored_pictures';
+    },
+  },
+  {
+import { randomReference } from '../reference';
 import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
@@ -247,6 +251,29 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('moved', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await queueStoredPictures(db);
+    },
+  },
+  {
+    version: 11,
+    name: 'application references and idempotency keys',
+    async up(db: AnyDb) {
+      await db.schema.alterTable('applications').addColumn('reference', 'text').execute();
+      // Applications sent before references existed get one too, so every row can be checked alike.
+      const taken = new Set<string>();
+      for (const { id } of await db.selectFrom('applications').select('id').execute()) {
+        let reference: string;
+        do reference = randomReference(); while (taken.has(reference));
+        taken.add(reference);
+        await db.updateTable('applications').set({ reference }).where('id', '=', id).execute();
+      }
+      await db.schema.createIndex('applications_reference').on('applications').column('reference').unique().execute();
+      await db.schema.createTable('idempotency_keys')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
     },
   },
 ];

@@ -40,6 +40,8 @@ export interface ApplicationsTable {
   status: string;
   created_at: string;
   updated_at: string;
+  /** Six signs the customer quotes to check the status; unique. */
+  reference: string;
 }
 
 export interface ContractsTable {
@@ -192,6 +194,15 @@ export interface LoginKnownTable {
   at: Millis;
 }
 
+/** The reply each application send with an `Idempotency-Key` got, so a resend answers the same and stores nothing. */
+export interface IdempotencyKeysTable {
+  key: string;
+  /** JSON text: the reply's `data`. */
+  reply: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface MigrationsTable {
   version: number;
   name: string;
@@ -240,6 +251,7 @@ export interface Database {
   login_checks: LoginChecksTable;
   login_known: LoginKnownTable;
   schema_migrations: MigrationsTable;
+  idempotency_keys: IdempotencyKeysTable;
   rates_state: RatesStateTable;
   picture_refits: PictureRefitsTable;
 }

@@ -1,11 +1,12 @@
 // Loan applications as customers send them.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
 import type { CreatedRange } from '../applications_query';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
 import { change } from '../history_changes';
+import { randomReference } from '../reference';
 import { recordChange, type Actor } from './history';
 import { enqueueAlert } from './outbox';
 
@@ -50,11 +51,71 @@ function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, sta
   return q;
 }
 
+/** How long a send's reply is kept for its idempotency key: longer than a phone stays offline. */
+export const IDEMPOTENCY_TTL_MS = 30 * 86_400_000;
+/** Draws of a new reference before giving up; one clash in hundreds of millions makes a second draw rare already. */
+const REFERENCE_ATTEMPTS = 5;
+
+export interface ReceiveOptions {
+  alert?: boolean;
+  now?: Date;
+  /** The sender's idempotency key. */
+  key?: string;
+  keyTtlMs?: number;
+}
+
+export interface Received<T> {
+  reply: T;
+  /** Whether a new row was stored. */
+  stored: boolean;
+  /** Whether the reply is the one an earlier send with the same key got. */
+  replayed: boolean;
+}
+
+type Trx = Transaction<Database>;
+
+/** Whether the error is the unique index refusing a reference drawn twice. */
+function isReferenceClash(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; constraint?: unknown };
+  const text = `${String(e.message)} ${String(e.constraint)}`;
+  return (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505') && text.includes('reference');
+}
+
+/** A reference no stored application has. */
+async function freeReference(trx: Trx, draw: () => string): Promise<string> {
+  for (;;) {
+    const reference = draw();
+    if (!(await trx.selectFrom('applications').select('id').where('reference', '=', reference).executeTakeFirst())) return reference;
+  }
+}
+
+async function insertUnlessDuplicate(trx: Trx, app: NewApplication, since: Date, now: Date, alert: boolean, draw: () => string): Promise<{ reference: string; stored: boolean }> {
+  await lockFor(trx, `applications:${app.phone_digits}`);
+  const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note', 'reference'])
+    .where('phone_digits', '=', app.phone_digits)
+    .where('created_at', '>=', since.toISOString())
+    .orderBy('id')
+    .execute();
+  const same = (a: string, b: string): boolean => a.toLocaleLowerCase('uz') === b.toLocaleLowerCase('uz');
+  const first = recent.find((r) =>
+    same(r.first_name, app.first_name) && same(r.last_name, app.last_name) &&
+    r.purpose === app.purpose && r.amount === app.amount && r.note === app.note);
+  if (first) return { reference: first.reference, stored: false };
+  const stamp = now.toISOString();
+  const reference = await freeReference(trx, draw);
+  const { id } = await trx.insertInto('applications')
+    .values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp, reference })
+    .returning('id').executeTakeFirstOrThrow();
+  if (alert) await enqueueAlert(trx, id, now);
+  return { reference, stored: true };
+}
+
 const RETENTION_BATCH = 500;
 /** Rows an export reads per query, so a long list never sits in memory whole. */
 const EXPORT_BATCH = 500;
 
-export function applicationsRepo(db: Kysely<Database>) {
+/** `draw` makes new references; a test hands one that repeats itself to show a clash is drawn again. */
+export function applicationsRepo(db: Kysely<Database>, draw: () => string = randomReference) {
   return {
     /** The dashboard figures; `todayStart` is the ISO instant that began the branch's day. */
     async counts(todayStart: string): Promise<ApplicationCounts> {
@@ -136,31 +197,46 @@ export function applicationsRepo(db: Kysely<Database>) {
       });
     },
     /**
-     * Stores the application unless the very same one (names ignoring case, phone digits, purpose,
-     * amount and note) arrived since `since`; a corrected resend is stored. Both in one transaction,
-     * so two racing copies store one row. Returns whether a new row was stored. With `alert`, the row's
-     * messenger alert is put in the outbox by the same transaction, so it is sent exactly when the row exists.
+     * Takes in one send of the application form and returns its reply. A filled honeypot (`undefined`) stores
+     * nothing and answers a fresh reference that names no application. Otherwise the application is stored
+     * unless the very same one (names ignoring case, phone digits, purpose, amount and note) arrived since
+     * `since`: a resend answers the first one's reference, which tells its sender nothing they did not write
+     * themselves; a corrected resend is stored. With `key`, a send seen before under that key stores nothing
+     * and answers the reply it got then; the key's reply is kept in the same transaction as the row, so a
+     * retry can never find the row without its reply. With `alert`, the row's messenger alert is put in the
+     * outbox by the same transaction, so it is sent exactly when the row exists.
      */
-    async insertUnlessDuplicate(app: NewApplication, since: Date, opts: { alert?: boolean; now?: Date } = {}): Promise<boolean> {
+    async receive<T>(app: NewApplication | undefined, since: Date, reply: (reference: string) => T, opts: ReceiveOptions = {}): Promise<Received<T>> {
       const now = opts.now ?? new Date();
-      return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `applications:${app.phone_digits}`);
-        const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note'])
-          .where('phone_digits', '=', app.phone_digits)
-          .where('created_at', '>=', since.toISOString())
-          .execute();
-        const same = (a: string, b: string): boolean => a.toLocaleLowerCase('uz') === b.toLocaleLowerCase('uz');
-        const isResend = (r: (typeof recent)[number]): boolean =>
-          same(r.first_name, app.first_name) && same(r.last_name, app.last_name) &&
-          r.purpose === app.purpose && r.amount === app.amount && r.note === app.note;
-        if (recent.some(isResend)) return false;
-        const stamp = now.toISOString();
-        const { id } = await trx.insertInto('applications')
-          .values({ ...app, name_search: nameSearch(app.first_name, app.last_name), status: 'yangi', created_at: stamp, updated_at: stamp })
-          .returning('id').executeTakeFirstOrThrow();
-        if (opts.alert) await enqueueAlert(trx, id, now);
-        return true;
-      });
+      // Two instances may draw the same new reference at once; the unique index refuses the second, which draws again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(async (trx) => {
+            const stamp = now.toISOString();
+            const { key } = opts;
+            if (key !== undefined) {
+              await lockFor(trx, `idempotency:${key}`);
+              const seen = await trx.selectFrom('idempotency_keys').select('reply').where('key', '=', key).where('expires_at', '>', stamp).executeTakeFirst();
+              if (seen) return { reply: JSON.parse(seen.reply) as T, stored: false, replayed: true };
+            }
+            const { reference, stored } = app ? await insertUnlessDuplicate(trx, app, since, now, opts.alert === true, draw) : { reference: await freeReference(trx, draw), stored: false };
+            const answer = reply(reference);
+            if (key !== undefined) {
+              await trx.deleteFrom('idempotency_keys').where((eb) => eb.or([eb('key', '=', key), eb('expires_at', '<=', stamp)])).execute();
+              const expires = new Date(now.getTime() + (opts.keyTtlMs ?? IDEMPOTENCY_TTL_MS)).toISOString();
+              await trx.insertInto('idempotency_keys').values({ key, reply: JSON.stringify(answer), created_at: stamp, expires_at: expires }).execute();
+            }
+            return { reply: answer, stored, replayed: false };
+          });
+        } catch (err) {
+          if (attempt >= REFERENCE_ATTEMPTS || !isReferenceClash(err)) throw err;
+        }
+      }
+    },
+    /** What a status check needs of the application with this reference, or undefined when none has it. */
+    async byReference(reference: string): Promise<{ phone_digits: string; status: StatusKey; updated_at: string } | undefined> {
+      const r = await db.selectFrom('applications').select(['phone_digits', 'status', 'updated_at']).where('reference', '=', reference).executeTakeFirst();
+      return r && { ...r, status: r.status as StatusKey };
     },
   };
 }

@@ -1,5 +1,6 @@
 // POST apply/: a customer's loan application.
 import type { FastifyInstance } from 'fastify';
+import { IDEMPOTENCY_HEADER, type ApplyReply } from '../../server_api/applications';
 import { PATHS } from '../../server_api/paths';
 import { checkApplication } from '../application_input';
 import type { ContentCache } from '../content/cache';
@@ -17,16 +18,26 @@ export interface ApplyOptions {
   alert: boolean;
 }
 
+/** What a device may send as its key: long enough to be its own, short enough to store. */
+const KEY_SHAPE = /^[A-Za-z0-9_-]{8,100}$/;
+
 export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
   app.post(PATHS.apply, { config: opts.limit }, async (request, reply) => {
+    const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+    const key = typeof header === 'string' ? header : undefined;
+    if (header !== undefined && (key === undefined || !KEY_SHAPE.test(key))) return sendFail(reply, 400, MSG.idempotencyKeyBad);
     const check = checkApplication(request.body, (await opts.cache.get()).doc.purposes);
+    // A refused form stores nothing under its key: the corrected form may come with the same one.
     if (check.kind === 'invalid') return sendFail(reply, 400, MSG.checkFields, check.errors);
-    if (check.kind === 'valid') {
-      const since = new Date(Date.now() - opts.duplicateWindowMs);
-      const stored = await opts.repos.applications.insertUnlessDuplicate(check.application, since, { alert: opts.alert });
-      request.log.info({ stored }, 'application received');
-    }
+    const since = new Date(Date.now() - opts.duplicateWindowMs);
     // A duplicate and a filled honeypot get the same reply as a stored application.
-    return sendOk(reply, { message: MSG.applyReceived });
+    const received = await opts.repos.applications.receive(
+      check.kind === 'valid' ? check.application : undefined,
+      since,
+      (reference): ApplyReply => ({ message: MSG.applyReceived, reference }),
+      { alert: opts.alert, key },
+    );
+    request.log.info({ stored: received.stored, replayed: received.replayed }, 'application received');
+    return sendOk(reply, received.reply);
   });
 }

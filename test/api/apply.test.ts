@@ -4,6 +4,8 @@ import type { ContentDocument } from '../../server_api/content';
 import { startServer, type RunningServer } from '../helpers/server';
 import { call } from '../helpers/http';
 import { withDb } from '../helpers/staff';
+import type { ApplyReply } from '../../server_api/applications';
+import { normalizeReference } from '../../server_api/reference';
 
 let server: RunningServer;
 let purposes: string[];
@@ -13,9 +15,19 @@ before(async () => {
 });
 after(() => server.stop());
 
-function storedRows(): { first_name: string; last_name: string; phone: string; status: string; purpose: string; note: string }[] {
-  return withDb(server.dataDir, (db) => db.prepare('SELECT first_name, last_name, phone, status, purpose, note FROM applications ORDER BY id').all() as never);
+function storedRows(): { first_name: string; last_name: string; phone: string; status: string; purpose: string; note: string; reference: string }[] {
+  return withDb(server.dataDir, (db) => db.prepare('SELECT first_name, last_name, phone, status, purpose, note, reference FROM applications ORDER BY id').all() as never);
 }
+
+type Body = { ok?: boolean; data?: unknown };
+
+/** The reply with its reference reduced to whether it has a reference's shape: what a sender can compare. */
+function shapeOf(body: Body): unknown {
+  const data = body.data as ApplyReply;
+  return { ...body, data: { ...data, reference: normalizeReference(data.reference) === data.reference } };
+}
+
+const referenceOf = (body: Body): string => (body.data as ApplyReply).reference;
 
 let seq = 0;
 function application(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -33,7 +45,10 @@ test('a valid application is stored once with status yangi, trimmed', async () =
   assert.equal(r.body.ok, true);
   const rows = storedRows();
   assert.equal(rows.length, before + 1);
-  assert.deepEqual({ ...rows.at(-1)!, last_name: '', phone: '' }, { first_name: 'Dilnoza', last_name: '', phone: '', status: 'yangi', purpose: purposes[0], note: '24 oy' });
+  const { reference, ...row } = rows.at(-1)!;
+  assert.deepEqual({ ...row, last_name: '', phone: '' }, { first_name: 'Dilnoza', last_name: '', phone: '', status: 'yangi', purpose: purposes[0], note: '24 oy' });
+  assert.equal(referenceOf(r.body), reference, 'the reply names the stored row');
+  assert.match(reference, /^[2-9A-HJKMNP-TV-Z]{6}$/);
 });
 
 test('the same application sent again soon is stored once, and both replies look alike', async () => {
@@ -45,6 +60,8 @@ test('the same application sent again soon is stored once, and both replies look
     const again = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, first_name: 'VALI', phone } });
     assert.deepEqual(again.body, first.body, phone);
   }
+  // the sender wrote every word of it, so the first one's reference tells them nothing new
+  assert.equal(referenceOf(first.body), storedRows().at(-1)!.reference);
   assert.equal(first.status, 200);
   assert.equal(storedRows().length, before + 1);
 });
@@ -61,9 +78,10 @@ test('a corrected resend within the window is stored, with the same reply as a f
   ];
   for (const over of corrections) {
     const r = await call(server.url, '/api/v1/apply/', { method: 'POST', json: { ...app, ...over } });
-    assert.deepEqual(r.body, first.body, JSON.stringify(over));
+    assert.deepEqual(shapeOf(r.body), shapeOf(first.body), JSON.stringify(over));
   }
   const rows = storedRows().slice(before);
+  assert.equal(new Set(rows.map((r) => r.reference)).size, rows.length, 'each stored application has its own reference');
   assert.deepEqual(rows.map((r) => [r.purpose, r.note]), [
     [purposes[0], app.note], [purposes[0], app.note], [purposes[1], app.note], [purposes[0], 'Kalkulyator: 30 000 000 so\'m'], [purposes[0], ''],
   ]);
@@ -92,8 +110,12 @@ test('a filled honeypot gets the ordinary reply and stores nothing', async () =>
   const ok = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application() });
   const bot = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ website: 'http://spam.example' }) });
   assert.equal(bot.status, 200);
-  assert.deepEqual(bot.body, ok.body);
-  assert.equal(storedRows().length, before + 1);
+  assert.deepEqual(shapeOf(bot.body), shapeOf(ok.body));
+  const rows = storedRows();
+  assert.equal(rows.length, before + 1);
+  assert.ok(!rows.some((r) => r.reference === referenceOf(bot.body)), 'the honeypot reference names no application');
+  const again = await call(server.url, '/api/v1/apply/', { method: 'POST', json: application({ website: 'x' }) });
+  assert.notEqual(referenceOf(again.body), referenceOf(bot.body), 'each honeypot send draws anew');
 });
 
 test('each bad field is refused with its Uzbek message', async () => {
@@ -174,5 +196,49 @@ test('applications are limited per client address', async () => {
     assert.match(refused.body.error ?? '', /urinib ko'ring/);
   } finally {
     await limited.stop();
+  }
+});
+
+const withKey = (key: string, json: unknown) =>
+  call(server.url, '/api/v1/apply/', { method: 'POST', json, headers: { 'Idempotency-Key': key } });
+
+test('a resend with the same idempotency key stores nothing new and answers the first reply', async () => {
+  const before = storedRows().length;
+  const key = `k-${Date.now()}-one`;
+  const first = await withKey(key, application());
+  // later sends under the key answer the first reply, even once the body differs (a device never does that)
+  const again = [await withKey(key, application()), await withKey(key, application({ note: 'boshqa' }))];
+  assert.equal(first.status, 200);
+  for (const r of again) assert.deepEqual(r.body, first.body);
+  const rows = storedRows().slice(before);
+  assert.deepEqual(rows.map((r) => r.reference), [referenceOf(first.body)]);
+  const other = await withKey(`k-${Date.now()}-two`, application());
+  assert.notEqual(referenceOf(other.body), referenceOf(first.body), 'another key is another application');
+  assert.equal(storedRows().length, before + 2);
+});
+
+test('concurrent sends with one idempotency key store one row and all get its reply', async () => {
+  const before = storedRows().length;
+  const key = `k-${Date.now()}-race`;
+  // different bodies, so only the key can keep them to one row
+  const replies = await Promise.all(Array.from({ length: 8 }, () => withKey(key, application())));
+  assert.ok(replies.every((r) => r.status === 200));
+  assert.equal(new Set(replies.map((r) => referenceOf(r.body))).size, 1);
+  assert.equal(storedRows().length, before + 1);
+});
+
+test('a refused form keeps nothing under its key, and a bad key is refused', async () => {
+  const key = `k-${Date.now()}-fix`;
+  const refused = await withKey(key, application({ first_name: '' }));
+  assert.equal(refused.status, 400);
+  const fixed = await withKey(key, application());
+  assert.equal(fixed.status, 200);
+  assert.equal(storedRows().at(-1)!.reference, referenceOf(fixed.body));
+  const bot = await withKey(`${key}-bot`, application({ website: 'x' }));
+  assert.deepEqual((await withKey(`${key}-bot`, application({ website: 'x' }))).body, bot.body, 'a honeypot reply is kept too');
+  for (const bad of ['short', 'x'.repeat(101), 'bo\'sh joy bor']) {
+    const r = await withKey(bad, application());
+    assert.equal(r.status, 400, bad);
+    assert.match(r.body.error ?? '', /kaliti/);
   }
 });

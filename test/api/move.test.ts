@@ -113,7 +113,11 @@ async function signIn(base: string, username: string, password: string, code?: s
 
 async function apply(base: string, lastName: string, phone: string): Promise<void> {
   const purpose = (await call<ContentDocument>(base, PATHS.content)).body.data!.purposes[0];
-  const r = await call(base, PATHS.apply, { method: 'POST', json: { first_name: 'Dilnoza', last_name: lastName, phone, website: '', purpose, amount: '', note: lastName } });
+  // sent as the app sends, so the replies kept for resends move with the branch too
+  const r = await call(base, PATHS.apply, {
+    method: 'POST', headers: { 'Idempotency-Key': `move-${lastName}` },
+    json: { first_name: 'Dilnoza', last_name: lastName, phone, website: '', purpose, amount: '', note: lastName },
+  });
   assert.equal(r.status, 200, r.text);
 }
 

@@ -45,6 +45,7 @@ async function axe(page: Page): Promise<Finding[]> {
 
 const LOOKUP = '**/api/v1/payment/lookup/';
 const APPLY = '**/api/v1/apply/';
+const STATUS = '**/api/v1/apply/status/';
 
 async function openApp(page: Page): Promise<void> {
   // the seeded videos name no real player; nothing may leave the machine
@@ -145,11 +146,48 @@ const VIEWS: [string, (page: Page) => Promise<void>][] = [
     await expect(page.locator('#applyMsg')).toBeVisible();
   }],
   ['the wizard, the thanks', async (page) => {
-    await page.route(APPLY, (r) => r.fulfill({ json: { ok: true, data: { id: 1 } } }));
+    await page.route(APPLY, (r) => r.fulfill({ json: { ok: true, data: { message: 'Arizangiz qabul qilindi.', reference: 'K7M4QP' } } }));
     await openApp(page);
     await wizardStep(page, 3);
     await page.locator('#applyNext').click();
-    await expect(page.locator('#doneBtn')).toBeVisible();
+    await expect(page.locator('#applyRef')).toBeVisible();
+  }],
+  ['the wizard, an application kept until the network returns', async (page) => {
+    await openApp(page);
+    await wizardStep(page, 3);
+    await page.context().setOffline(true);
+    await page.locator('#applyNext').click();
+    await expect(page.locator('.apply-done-title')).toHaveText('Internet qaytganda yuboriladi');
+  }],
+  ['the status check with the remembered applications', async (page) => {
+    await seedStore(page, { 'ostrel.applied': JSON.stringify([
+      { reference: 'K7M4QP', phone: '+998 90 123 45 67', at: '2026-12-20T10:00:00.000Z' },
+      { reference: 'A2B3C4', phone: '+998 90 123 45 67', at: '2026-12-01T10:00:00.000Z' },
+    ]) });
+    await openApp(page);
+    await tab(page, 'apply');
+    await page.locator('#applyStatusOpen').click();
+    await expect(page.locator('.status-recent-item')).toHaveCount(2);
+  }],
+  ['the status check, found', async (page) => {
+    const data = { found: true, status: 'korib_chiqildi', status_display: "Ko'rib chiqilmoqda", updated_at: '2026-12-20T10:00:00.000Z' };
+    await page.route(STATUS, (r) => r.fulfill({ json: { ok: true, data } }));
+    await seedStore(page, { 'ostrel.applied': JSON.stringify([{ reference: 'K7M4QP', phone: '+998 90 123 45 67', at: '2026-12-20T10:00:00.000Z' }]) });
+    await openApp(page);
+    await tab(page, 'apply');
+    await page.locator('#applyStatusOpen').click();
+    await page.locator('.status-recent-item').click();
+    await expect(page.locator('.status-pill')).toBeVisible();
+  }],
+  ['the status check, not found', async (page) => {
+    await page.route(STATUS, (r) => r.fulfill({ json: { ok: true, data: { found: false } } }));
+    await openApp(page);
+    await tab(page, 'apply');
+    await page.locator('#applyStatusOpen').click();
+    await page.locator('#f_reference').fill('K7M 4QP');
+    await page.locator('#f_status_phone').fill('+998 90 123 45 67');
+    await page.locator('#statusCheck').click();
+    await expect(page.locator('#statusResult.is-err')).toBeVisible();
   }],
   ['the payment lookup form with a refusal', async (page) => {
     await page.route(LOOKUP, (r) => r.fulfill({ status: 429, json: { ok: false, error: "Juda ko'p so'rov." } }));

@@ -173,8 +173,7 @@ const FAILURES: [string, Parameters<Page['route']>[1], string][] = [
     "Telefon raqam noto'g'ri.",
   ],
   ['no field named', (r) => r.fulfill({ status: 429, json: { ok: false, error: "Juda ko'p urinish. Birozdan so'ng qayta yuboring." } }), "Juda ko'p urinish. Birozdan so'ng qayta yuboring."],
-  // the browser's own words never show
-  ['no reply at all', (r) => r.abort('connectionrefused'), 'Xatolik yuz berdi.'],
+  // a send with no reply at all is kept on the device instead: customer-status.e2e.ts
 ];
 
 for (const [name, fail, message] of FAILURES) {
