@@ -2,9 +2,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { nameSearch } from '../application_search';
 import { queueStoredPictures } from '../media/stored_pictures';
-    },
-  },
-  {
 import { randomReference } from '../reference';
 import { idColumn, isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
