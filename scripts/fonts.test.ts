@@ -76,10 +76,13 @@ test('the style sheet declares each font over exactly the characters of the cut'
   const css = readFileSync(join(ROOT, 'public', 'app.css'), 'utf8');
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
   assert.equal(faces.length, FONT_FILES.length + CYRILLIC_FONT_FILES.length);
-  // the Cyrillic files are declared over the Cyrillic blocks alone, so a page in Latin never fetches them
+  // The Cyrillic files are declared over the Cyrillic blocks alone, so a page in Latin never fetches them, and over
+  // the Latin face's weights: the browser takes a family's faces from one weight range and never asks for the others.
+  const inter = FONT_FILES.find((f) => f.family === 'Inter')!;
   for (const f of CYRILLIC_FONT_FILES) {
-    const face = faces.find((body) => body.includes(`fonts/${f.to}`));
-    assert.match(face ?? '', /unicode-range:\s*U\+0[45][0-9A-F]{2}-0[45][0-9A-F]{2};/, f.to);
+    const face = faces.find((body) => body.includes(`fonts/${f.to}`)) ?? '';
+    assert.match(face, /unicode-range:\s*U\+0[45][0-9A-F]{2}-0[45][0-9A-F]{2};/, f.to);
+    assert.match(face, new RegExp(`font-weight:\\s*${inter.weight.min} ${inter.weight.max};`), f.to);
   }
   for (const f of FONT_FILES) {
     const face = faces.find((body) => body.includes(`fonts/${f.to}`));

@@ -97,11 +97,13 @@ function layoutFaults(page: Page, rootSelector: string): Promise<string[]> {
   }, rootSelector);
 }
 
-/** Waits until every animation that ends has ended, so boxes are measured where they come to rest. */
+/** Waits until every animation that ends has ended and every font asked for has come, so boxes are measured where they come to rest. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
   );
+  // a page in Cyrillic asks for its font files only once it draws Cyrillic letters
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 /** Each element's text with the number of lines it takes. */
