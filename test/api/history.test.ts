@@ -9,7 +9,7 @@ import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import type { HistoryItem } from '../../server_api/history';
 import { call } from '../helpers/http';
-import { png } from '../helpers/images';
+import { picture } from '../helpers/pictures';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
@@ -94,11 +94,11 @@ test('each kind of change is recorded with who, when, what, and the old and new 
   assert.deepEqual(blocks[5]!.changes.find((c) => c.field === 'answer'), { field: 'answer', old: 'Kerak emas.', new: null });
 
   // pictures: the logo and a banner's
-  const logo = await upload('/api/v1/admin/upload/', 'logo', png(64, 64));
+  const logo = await upload('/api/v1/admin/upload/', 'logo', await picture('png', 64, 64));
   assert.equal(logo.status, 200, logo.text);
   assert.equal((await upload('/api/v1/admin/upload/clear/', 'logo')).status, 200);
   const banner = (await api<BlockItem[]>('/api/v1/admin/content/banner/')).body.data![0]!;
-  const bannerPicture = await upload('/api/v1/admin/upload/', `banner:${banner.id}`, png(64, 64));
+  const bannerPicture = await upload('/api/v1/admin/upload/', `banner:${banner.id}`, await picture('png', 64, 64));
   assert.equal(bannerPicture.status, 200, bannerPicture.text);
   const pictures = (await allRecords('&kind=picture')).reverse();
   assert.deepEqual(pictures.map((p) => [p.action, p.target]), [['upload', 'logo'], ['clear', 'logo'], ['upload', `banner/${banner.id}`]]);
