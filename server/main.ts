@@ -11,13 +11,12 @@ import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
 import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
-import { HistorySweep } from './history_sweep';
 import { AlertSender } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
-import { Retention } from './retention';
+import { RetentionSweep } from './retention';
 import { seedIfEmpty } from './seed';
 import { postgresProblem, startProblem } from './start_problems';
 
@@ -118,8 +117,18 @@ async function serve(config: Config): Promise<void> {
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
   if (account === 'missing') app.log.warn(NO_ACCOUNT_HINT);
 
-  const retention = new Retention(repos.applications, config.retentionDays, app.log);
-  const historySweep = new HistorySweep(repos.history, config.historyDays, app.log);
+  const retention = new RetentionSweep({
+    days: config.retentionDays,
+    remove: (cutoff) => repos.applications.removeDecidedBefore(cutoff),
+    deleted: 'decided applications past the retention period deleted',
+    failed: 'retention pass failed',
+  }, app.log);
+  const historySweep = new RetentionSweep({
+    days: config.historyDays,
+    remove: (cutoff) => repos.history.removeBefore(cutoff),
+    deleted: 'history records past HISTORY_DAYS deleted',
+    failed: 'history sweep failed',
+  }, app.log);
   const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log);
 
   let stopping = false;
