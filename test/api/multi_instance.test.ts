@@ -4,14 +4,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { ContentDocument } from '../../server_api/content';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { PATHS } from '../../server_api/paths';
 import { benchApplication } from '../../scripts/bench/writes';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { RoundRobin, startInstances, type Instances, type Sent } from '../helpers/instances';
+import { RoundRobin, startInstances, storedCopies, type Instances, type Sent } from '../helpers/instances';
 import { picture } from '../helpers/pictures';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
@@ -36,18 +35,6 @@ function importContracts(instances: Instances): void {
     assert.equal(r.code, 0, r.stderr);
   } finally {
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** How many times each application (by its own surname) is stored. */
-async function storedCopies(databaseUrl: string): Promise<Map<string, number>> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ last_name: string; n: string }>('SELECT last_name, count(*) AS n FROM applications GROUP BY last_name');
-    return new Map(rows.map((r) => [r.last_name, Number(r.n)]));
-  } finally {
-    await client.end();
   }
 }
 

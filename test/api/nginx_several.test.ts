@@ -5,12 +5,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { benchApplication } from '../../scripts/bench/writes';
 import { call } from '../helpers/http';
-import { startInstances, type Instances } from '../helpers/instances';
+import { startInstances, storedCopies, type Instances } from '../helpers/instances';
 import { NGINX, httpsCall, makeCertificate, replaceOnce, startNginx, type RunningNginx, type TestCertificate } from '../helpers/nginx';
 import { createDatabase, freePort, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
 import { ROOT } from '../helpers/server';
@@ -60,17 +59,6 @@ async function proxyFor(upstreams: number[]): Promise<{ nginx: RunningNginx; por
 }
 
 const portOf = (url: string): number => Number(new URL(url).port);
-
-async function storedCopies(databaseUrl: string): Promise<Map<string, number>> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ last_name: string; n: string }>('SELECT last_name, count(*) AS n FROM applications GROUP BY last_name');
-    return new Map(rows.map((r) => [r.last_name, Number(r.n)]));
-  } finally {
-    await client.end();
-  }
-}
 
 async function withInstances(n: number, use: (instances: Instances) => Promise<void>): Promise<void> {
   const instances = await startInstances(n, { databaseUrl: await createDatabase(cluster.adminUrl), env: { TRUST_PROXY: '127.0.0.1' } });

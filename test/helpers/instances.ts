@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { call, type Reply } from './http';
 import { freePort } from './postgres';
 import { startServer, type RunningServer } from './server';
@@ -151,5 +152,17 @@ export class RoundRobin {
   /** One line per instance: its outcomes that happened, such as "instance 2: 2xx×140 connection×61". */
   describe(): string[] {
     return this.tally.map((t, i) => `instance ${i}: ${OUTCOMES.filter((o) => t[o] > 0).map((o) => `${o}×${t[o]}`).join(' ') || 'nothing sent'}`);
+  }
+}
+
+/** How many times each application (by its own surname) is stored. */
+export async function storedCopies(databaseUrl: string): Promise<Map<string, number>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ last_name: string; n: string }>('SELECT last_name, count(*) AS n FROM applications GROUP BY last_name');
+    return new Map(rows.map((r) => [r.last_name, Number(r.n)]));
+  } finally {
+    await client.end();
   }
 }
