@@ -188,16 +188,54 @@ function testimonials(list: Testimonial[]): string {
 
 function videos(list: Video[]): string {
   if (!list.length) return '';
+  // each box shows its title until it comes near the screen; watchVideos then puts the player in
   const boxes = list
-    .map(
-      (v) =>
-        '<div class="video">' +
-        `<iframe src="${esc(v.embed_url)}" title="${esc(v.title || 'Video')}" loading="lazy" ` +
-        'allow="accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen" ' +
-        'referrerpolicy="strict-origin-when-cross-origin"></iframe></div>',
-    )
+    .map((v) => {
+      const title = esc(v.title || 'Video');
+      return `<div class="video" data-embed="${esc(v.embed_url)}" data-title="${title}"><p class="video-wait">${title}</p></div>`;
+    })
     .join('');
   return sectionTitle(t('home.video.title', 'Video')) + `<div class="videos">${boxes}</div>`;
+}
+
+function insertPlayer(box: HTMLElement): void {
+  const frame = document.createElement('iframe');
+  frame.src = box.dataset.embed ?? '';
+  frame.title = box.dataset.title ?? 'Video';
+  frame.loading = 'lazy';
+  frame.allow = 'accelerometer; encrypted-media; gyroscope; picture-in-picture; fullscreen';
+  frame.referrerPolicy = 'strict-origin-when-cross-origin';
+  box.replaceChildren(frame);
+}
+
+/** Watches the boxes of the drawing on screen; a redraw drops the old drawing's watch. */
+let videoWatch: IntersectionObserver | undefined;
+
+/**
+ * Players are other sites' pages that cost the customer data and delay the first paint, so each one is
+ * put in only when its box comes within a short scroll of the screen, and then stays.
+ */
+function watchVideos(screen: HTMLElement): void {
+  videoWatch?.disconnect();
+  videoWatch = undefined;
+  const boxes = Array.from(screen.querySelectorAll<HTMLElement>('.video[data-embed]'));
+  if (!boxes.length) return;
+  if (typeof IntersectionObserver !== 'function') {
+    boxes.forEach(insertPlayer);
+    return;
+  }
+  const watch = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        watch.unobserve(entry.target);
+        insertPlayer(entry.target as HTMLElement);
+      }
+    },
+    { rootMargin: '300px 0px' },
+  );
+  boxes.forEach((box) => watch.observe(box));
+  videoWatch = watch;
 }
 
 function closingCard(): string {
@@ -245,6 +283,7 @@ export function renderHome(): void {
   stop?.addEventListener('click', () => toggleNews(stop));
   const drawnHero = query('.hero', screen);
   drawn = drawnHero ? { doc, hero: drawnHero } : undefined;
+  watchVideos(screen);
   tickStatus();
   splitHeroWords();
 }

@@ -85,6 +85,7 @@ test('the home screen draws every block of the seeded document in order', async 
   await expect(h.locator('.tst-avatar')).toHaveText(['DK', 'JT', 'MY']);
   await expect(h.locator('.tst-name b').first()).toHaveText('Dilnoza Karimova');
 
+  await h.locator('.videos').scrollIntoViewIfNeeded();
   const players = h.locator('.video iframe');
   await expect(players).toHaveCount(2);
   await expect(players.first()).toHaveAttribute('src', 'https://www.youtube-nocookie.com/embed/ostrelDemo1');
@@ -155,6 +156,7 @@ test('content is shown as plain text; only the hero title keeps its emphasis pai
   await expect(h.locator('.news-item').first()).toHaveText('<b>!</b><script>window.hit=2</script>');
   await expect(h.locator('.banner-title').first()).toHaveText('<img src=x onerror="window.hit=3">');
   await expect(h.locator('.tst-name b').first()).toHaveText('A & B "C"');
+  await h.locator('.videos').scrollIntoViewIfNeeded();
   await expect(h.locator('.video iframe').first()).toHaveAttribute('title', '"><script>window.hit=4</script>');
   // a background that is no colour is left out rather than written into the style
   expect(await h.locator('.banner').first().getAttribute('style')).toBeNull();
@@ -286,6 +288,7 @@ test('ratings outside one to five are clamped, an untitled video is called Video
   });
   const h = home(page);
   await expect(h.locator('.tst-stars')).toHaveText(['★★★★★', '★☆☆☆☆', '★☆☆☆☆']);
+  await h.locator('.videos').scrollIntoViewIfNeeded();
   await expect(h.locator('.video iframe')).toHaveAttribute('title', 'Video');
   await expect(h.locator('.banner-img')).toHaveAttribute('src', `${server.url}/media/banner.png`);
   await expect(h.locator('.rate-live')).toHaveText('●');
@@ -338,13 +341,14 @@ test('a return to home with an unchanged document keeps the video frames and the
     doc.site.hero_title = title;
   });
   const h = home(page);
-  const frames = h.locator('.video iframe');
-  const count = await frames.count();
+  const boxes = h.locator('.video');
+  const count = await boxes.count();
   expect(count).toBeGreaterThan(0);
   const showVideos = async (): Promise<void> => {
-    for (let i = 0; i < count; i++) await frames.nth(i).scrollIntoViewIfNeeded();
+    for (let i = 0; i < count; i++) await boxes.nth(i).scrollIntoViewIfNeeded();
   };
   await showVideos();
+  await expect(h.locator('.video iframe')).toHaveCount(count);
   await expect.poll(() => players.length).toBe(count);
   const rise = () => h.locator('.hero-title .word').first().evaluate((w) => getComputedStyle(w).animationName);
   expect(await rise()).toBe('word-rise');
@@ -371,4 +375,32 @@ test('a return to home with an unchanged document keeps the video frames and the
   expect(await rise()).toBe('word-rise');
   await showVideos();
   await expect.poll(() => players.length).toBe(2 * count);
+});
+
+test('video players are asked for only when their boxes come near the screen; until then each box shows its title', async ({ page }) => {
+  const players: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).hostname === 'www.youtube-nocookie.com') players.push(r.url());
+  });
+  // enough steps above put the videos well past the short distance the boxes are watched from
+  await openHome(page, (doc) => {
+    doc.steps = Array.from({ length: 12 }, (_, i) => ({ title: `Qadam ${i + 1}` }));
+  });
+  const h = home(page);
+  const boxes = h.locator('.video');
+  await expect(boxes).toHaveCount(2);
+  const gap = await boxes.first().evaluate((b) => b.getBoundingClientRect().top - innerHeight);
+  expect(gap).toBeGreaterThan(1000);
+  await page.waitForLoadState('networkidle');
+  expect(players).toEqual([]);
+  await expect(h.locator('.video iframe')).toHaveCount(0);
+  await expect(h.locator('.video-wait')).toHaveText(['Ilova orqali ariza qanday yuboriladi', /./]);
+  // the box keeps the player's size, so nothing below moves when the player comes in
+  const before = await boxes.first().boundingBox();
+
+  await boxes.first().scrollIntoViewIfNeeded();
+  await expect(h.locator('.video iframe')).toHaveCount(2);
+  await expect.poll(() => players.length).toBe(2);
+  expect(await boxes.first().boundingBox()).toMatchObject({ width: before!.width, height: before!.height });
+  await expect(h.locator('.video-wait')).toHaveCount(0);
 });
