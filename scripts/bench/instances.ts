@@ -2,12 +2,11 @@
 import autocannon, { type Options, type Result } from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { DB_FILE } from '../../server/db/database';
 import { startInstances, type Instances } from '../../test/helpers/instances';
-import { createDatabase, startCluster, type Cluster } from '../../test/helpers/postgres';
+import { createDatabase, query, startCluster, type Cluster } from '../../test/helpers/postgres';
 import { startServer, type RunningServer } from '../../test/helpers/server';
 import { rawGet, startReal } from './http';
 import { mergeConcurrent, shareOut, statusText, summarize, type LoadOptions, type LoadSummary } from './load';
@@ -41,16 +40,6 @@ function sqliteRows(dataDir: string): () => Promise<number> {
       db.close();
     }
   };
-}
-
-async function query<R>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text)).rows as R[];
-  } finally {
-    await client.end();
-  }
 }
 
 function postgresRows(databaseUrl: string): () => Promise<number> {

@@ -3,7 +3,6 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
@@ -13,7 +12,7 @@ import { openPostgres } from '../../server/db/postgres';
 import { RatesFetcher } from '../../server/rates/cbu';
 import { ratesRepo } from '../../server/repos/rates';
 import { call } from '../helpers/http';
-import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
+import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -26,16 +25,6 @@ before(async () => {
 after(() => cluster?.stop());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function query<R>(url: string, text: string, values: unknown[] = []): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as R[];
-  } finally {
-    await client.end();
-  }
-}
 
 /** A periodic check that never comes round within a test, so only a notification can bring a change across. */
 const NO_CHECK = { CONTENT_CHECK_SECONDS: '3600' };

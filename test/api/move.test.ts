@@ -20,7 +20,7 @@ import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { picture as makePicture } from '../helpers/pictures';
-import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
+import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
 import { ENGINE, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -72,19 +72,9 @@ const NUMERIC_BIGINT = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
 };
 
-async function query<R = Record<string, unknown>>(url: string, text: string, values: unknown[] = []): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url, types: NUMERIC_BIGINT });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as R[];
-  } finally {
-    await client.end();
-  }
-}
-
 async function postgresRows(url: string, tables: string[]): Promise<Rows> {
   const out: Rows = {};
-  for (const t of tables) out[t] = await query(url, `SELECT * FROM "${t}" ORDER BY 1`);
+  for (const t of tables) out[t] = await query(url, `SELECT * FROM "${t}" ORDER BY 1`, [], NUMERIC_BIGINT);
   return out;
 }
 

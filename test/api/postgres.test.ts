@@ -1,14 +1,13 @@
 // The server on PostgreSQL beside other instances: first starts together, racing writes across instances, a lost database.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import pg from 'pg';
 import { BLOCK_KINDS } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { SEED_BLOCKS, SEED_SETTINGS } from '../../server/seed_content';
 import { call } from '../helpers/http';
-import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
+import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -19,16 +18,6 @@ before(async () => {
   if (!skip) cluster = await startCluster();
 });
 after(() => cluster?.stop());
-
-async function query<R>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text)).rows as R[];
-  } finally {
-    await client.end();
-  }
-}
 
 async function instances(n: number, databaseUrl: string): Promise<RunningServer[]> {
   return Promise.all(Array.from({ length: n }, () => startServer({ env: { ...ADMIN_ENV, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } })));

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { asNativeShell, CONTENT, seedStore, withConfig } from './core-page';
+import { asNativeShell, CONTENT, openApp, seedStore, tab, withConfig } from './core-page';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Tashkent' });
 
@@ -46,19 +46,6 @@ async function axe(page: Page): Promise<Finding[]> {
 const LOOKUP = '**/api/v1/payment/lookup/';
 const APPLY = '**/api/v1/apply/';
 const STATUS = '**/api/v1/apply/status/';
-
-async function openApp(page: Page): Promise<void> {
-  // the seeded videos name no real player; nothing may leave the machine
-  await page.route('https://www.youtube-nocookie.com/**', (r) => r.abort());
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
-  await expect(page.locator('#splash')).toHaveClass(/hide/);
-}
-
-async function tab(page: Page, name: string): Promise<void> {
-  await page.locator(`.tab[data-goto="${name}"]`).click();
-  await expect(page.locator(`#screen-${name}`)).toBeVisible();
-}
 
 async function wizardStep(page: Page, step: 1 | 2 | 3): Promise<void> {
   await tab(page, 'apply');

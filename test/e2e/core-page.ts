@@ -1,5 +1,5 @@
 // Helpers of the core's end-to-end tests: the page's globals, a stand-in staff panel, recorded calls.
-import type { Page, Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import type { Facade } from '../../core/main';
 import type { ContentDocument } from '../../server_api/content';
 
@@ -104,3 +104,17 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
 }
 
 export const CONTENT = '**/api/v1/content/';
+
+/** Opens the app with the starter content and waits for the splash to go; the seeded videos name no real player, so nothing may leave the machine. */
+export async function openApp(page: Page): Promise<void> {
+  await page.route('https://www.youtube-nocookie.com/**', (r) => r.abort());
+  await page.goto('/');
+  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveClass(/hide/);
+}
+
+/** Shows a customer tab through the tab bar. */
+export async function tab(page: Page, name: string): Promise<void> {
+  await page.locator(`.tab[data-goto="${name}"]`).click();
+  await expect(page.locator(`#screen-${name}`)).toBeVisible();
+}

@@ -1,22 +1,9 @@
 // What keyboard and screen-reader customers rely on: failed steps, Enter, landmarks, rows, targets, still news, the hero.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CONTENT, editedContent } from './core-page';
+import { CONTENT, editedContent, openApp, tab } from './core-page';
 
 test.use({ serviceWorkers: 'block', timezoneId: 'Asia/Tashkent' });
-
-async function openApp(page: Page): Promise<void> {
-  // the seeded videos name no real player; nothing may leave the machine
-  await page.route('https://www.youtube-nocookie.com/**', (r) => r.abort());
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
-  await expect(page.locator('#splash')).toHaveClass(/hide/);
-}
-
-async function tab(page: Page, name: string): Promise<void> {
-  await page.locator(`.tab[data-goto="${name}"]`).click();
-  await expect(page.locator(`#screen-${name}`)).toBeVisible();
-}
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 const caption = (page: Page) => page.locator('#screen-apply .apply-caption');

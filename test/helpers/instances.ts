@@ -2,9 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { call, type Reply } from './http';
-import { freePort } from './postgres';
+import { freePort, query } from './postgres';
 import { startServer, type RunningServer } from './server';
 
 export interface Instances {
@@ -157,12 +156,6 @@ export class RoundRobin {
 
 /** How many times each application (by its own surname) is stored. */
 export async function storedCopies(databaseUrl: string): Promise<Map<string, number>> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ last_name: string; n: string }>('SELECT last_name, count(*) AS n FROM applications GROUP BY last_name');
-    return new Map(rows.map((r) => [r.last_name, Number(r.n)]));
-  } finally {
-    await client.end();
-  }
+  const rows = await query<{ last_name: string; n: string }>(databaseUrl, 'SELECT last_name, count(*) AS n FROM applications GROUP BY last_name');
+  return new Map(rows.map((r) => [r.last_name, Number(r.n)]));
 }

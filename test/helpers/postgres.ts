@@ -85,6 +85,17 @@ function userIds(name: string): { uid: number; gid: number } {
   return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
 }
 
+/** One statement on its own connection; the rows it returns. */
+export async function query<R = Record<string, unknown>>(url: string, text: string, values: unknown[] = [], types?: pg.CustomTypesConfig): Promise<R[]> {
+  const client = new pg.Client({ connectionString: url, types });
+  await client.connect();
+  try {
+    return (await client.query(text, values)).rows as R[];
+  } finally {
+    await client.end();
+  }
+}
+
 let made = 0;
 
 /** A new empty database on the cluster; returns its address. */
