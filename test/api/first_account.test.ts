@@ -10,6 +10,9 @@ import { ADMIN, ADMIN_ENV, login } from '../helpers/staff';
 test('a start without any account or account settings says how to make one', async () => {
   const server = await startServer();
   try {
+    // The logger writes in the background, so its line may come after the "listening" one.
+    const deadline = Date.now() + 5000;
+    while (!/no staff account yet/.test(server.log()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     assert.match(server.log(), /no staff account yet: create one with `npm run staff -- add USERNAME --name .*OSTREL_ADMIN_USER/);
     const r = await call(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: 'admin', password: 'admin', device: '' } });
     assert.equal(r.status, 400, 'no built-in account');
