@@ -4,12 +4,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
-import { servedAppFile } from './app_files';
+import { COMPRESS_THRESHOLD, servedAppFile } from './app_files';
 import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
@@ -29,6 +29,14 @@ import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
+
+/** The same address answers in several encodings, so a cache must keep them apart. */
+function varyOnEncoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  // written as the compression plugin writes it, so that it does not add the name a second time
+  if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  done(null, payload);
+}
 
 export interface ServerDeps {
   config: Config;
@@ -169,7 +177,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     strictPreflight: false,
   });
   // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   // Every limit is kept where all of the branch's servers count it: this process on SQLite, the database on PostgreSQL.
   const limits = branchLimits(config, repos.limits, app.log);
   app.addHook('onClose', async () => limits.close());
@@ -200,16 +208,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   loginRoute(app, { repos, config, throttle, passwordChecks });
   await app.register(staffApi, { config, repos, cache, rates, throttle, limits, passwordChecks });
 
-  // The app's own files: revalidated on every start so a new version shows at once.
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    wildcard: true,
-    allowedPath: servedAppFile,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
-    },
+  // The app's own files: revalidated on every start so a new version shows at once. The build's compressed
+  // copies go in place of a file for a client that takes them, so no phone waits for compression.
+  await app.register(async (files) => {
+    files.addHook('onSend', varyOnEncoding);
+    await files.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      allowedPath: servedAppFile,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
+      },
+    });
   });
   const mediaDir = mediaDirOf(config.dataDir);
   mkdirSync(mediaDir, { recursive: true });
