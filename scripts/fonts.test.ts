@@ -93,6 +93,34 @@ test('the style sheet declares each font over exactly the characters of the cut'
   }
 });
 
+/** Each rule of every style sheet the build joins into the page's sheet, as its selector and its body. */
+function styleRules(): { file: string; selector: string; body: string }[] {
+  const files = ['public', 'core', 'customer', 'staff'].flatMap((dir) =>
+    readdirSync(join(ROOT, dir))
+      .filter((n) => n.endsWith('.css'))
+      .map((n) => join(dir, n)),
+  );
+  return files.flatMap((file) => {
+    const css = readFileSync(join(ROOT, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    return [...css.matchAll(/([^{}]+){([^{}]*)}/g)].map((m) => ({ file, selector: m[1]!.trim(), body: m[2]! }));
+  });
+}
+
+test('every weight the style sheets set lies within the weights its family was cut to', () => {
+  const range = (family: string) => FONT_FILES.find((f) => f.family === family)!.weight;
+  const outside: string[] = [];
+  for (const rule of styleRules()) {
+    for (const m of rule.body.matchAll(/font-weight:\s*(\d+)/g)) {
+      const weight = Number(m[1]);
+      // a rule that sets the display face is drawn in Fraunces; every other weight may fall on Inter text
+      const { min, max } = range(/font-family:\s*var\(--display\)/.test(rule.body) ? 'Fraunces' : 'Inter');
+      if (weight < min || weight > max) outside.push(`${rule.file} ${rule.selector}: ${weight}`);
+    }
+  }
+  assert.deepEqual(outside, []);
+  assert.ok(styleRules().some((r) => r.selector === '.hero-title' && /var\(--display\)/.test(r.body)), 'the rules were read');
+});
+
 test('a unicode-range joins runs and names single characters alone', () => {
   assert.equal(unicodeRange('cab\u00A0ʼʻ'), 'U+61-63, U+A0, U+2BB-2BC');
   assert.equal(unicodeRange(''), '');

@@ -22,13 +22,13 @@ export interface FontFile {
   from: string;
   /** The file name under dist/fonts/. */
   to: string;
-  /** The weights the style sheet sets in this family: the axis is kept over this range. */
+  /** The weights the style sheets set in this family: the axis is kept over this range and no wider. */
   weight: { min: number; max: number };
 }
 
 export const FONT_FILES: readonly FontFile[] = [
   { family: 'Inter', from: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2', to: 'inter-latin.woff2', weight: { min: 400, max: 800 } },
-  { family: 'Fraunces', from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2', weight: { min: 600, max: 900 } },
+  { family: 'Fraunces', from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2', weight: { min: 700, max: 800 } },
 ];
 
 /**
