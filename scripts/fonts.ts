@@ -32,11 +32,12 @@ export const FONT_FILES: readonly FontFile[] = [
 ];
 
 /**
- * The OpenType features browsers apply by default (shaping, marks, kerning, ligatures, contextual and
- * weight-dependent alternates) and the fixed-width figures the style sheet asks for; other features and the
- * alternate glyphs only they reach are dropped.
+ * The OpenType features browsers apply by default that change what text shows (shaping, marks, kerning,
+ * ligatures, weight-dependent alternates) and the fixed-width figures the style sheet asks for. Contextual
+ * alternates are left out: in Inter they only raise a colon between figures or turn a typed "->" into an
+ * arrow, and they weigh a fifth of the cut font. Other features and the glyphs only they reach are dropped.
  */
-export const KEPT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'rvrn', 'tnum'];
+export const KEPT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'rlig', 'rvrn', 'tnum'];
 
 export const sourcePath = (root: string, f: FontFile): string => join(root, 'node_modules', f.from);
 

@@ -219,6 +219,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       allowedPath: servedAppFile,
       preCompressed: true,
       cacheControl: false,
+      // revalidated by their ETag alone, and never fetched in pieces: two headers fewer on each of a first visit's files
+      lastModified: false,
+      acceptRanges: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
       },
