@@ -22,7 +22,7 @@ import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
 import { applyStatusRoutes } from './routes/apply_status';
 import { loginRoute } from './routes/auth';
-import { contentRoutes } from './routes/content';
+import { contentRoutes, varyWith } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { UPLOAD_LIMITS, branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
@@ -32,9 +32,8 @@ import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 /** The same address answers in several encodings, so a cache must keep them apart. */
 function varyOnEncoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
-  const vary = String(reply.getHeader('vary') ?? '');
   // written as the compression plugin writes it, so that it does not add the name a second time
-  if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  reply.header('vary', varyWith(reply.getHeader('vary'), 'accept-encoding'));
   done(null, payload);
 }
 
@@ -142,8 +141,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, MSG.badJson);
+  // a plain callback: every request passes here, and an async hook costs each one a promise
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) done(new HttpError(400, MSG.badJson));
+    else done();
   });
 
   // A request refused before its body was read closes its connection, rather than the server reading the rest.
