@@ -28,7 +28,7 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
 ];
 
 /** Everything whose change makes dist/ or build/server/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/precompress.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
