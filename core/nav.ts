@@ -22,8 +22,12 @@ export function go(tab: string): void {
     screen.hidden = !shown;
     if (shown) {
       screen.classList.remove('enter');
-      void screen.offsetWidth; // restart the entry animation from its beginning
-      screen.classList.add('enter');
+      // the first drawing happens behind the splash, before the app is shown: its entry would play unseen and
+      // leave the screen's first paint transparent, so the app's first screen would never count as painted
+      if (!shell('app').hidden) {
+        void screen.offsetWidth; // restart the entry animation from its beginning
+        screen.classList.add('enter');
+      }
       screen.scrollTop = 0;
     }
   }

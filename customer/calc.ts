@@ -150,6 +150,11 @@ function methodButton(m: Method, label: string): string {
 /** The schedule's file: the calculator's panel draws without it, so the first load of the app stays small. */
 const PLAN_FILE = 'plan.js';
 
+/** Asks for the schedule's file ahead of the calculator's first drawing, which then shows the schedule at once. */
+export function fetchPlan(): void {
+  void loadBundle<PlanView>(PLAN_FILE, 'OstrelPlan');
+}
+
 /** Both methods side by side, and the chosen one month by month, once the schedule's file is in. */
 function drawPlan(): void {
   void loadBundle<PlanView>(PLAN_FILE, 'OstrelPlan').then((view) => {

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFonts } from './fonts';
 import { renderIcons } from './icons';
+import { precompress } from './precompress';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -27,7 +28,7 @@ const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
 ];
 
 /** Everything whose change makes dist/ or build/server/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
+const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/precompress.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -105,6 +106,8 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
       ...(b.globalName ? { globalName: b.globalName } : {}),
     });
   }
+  // last, over every file the phone loads, so no copy is older than its file
+  precompress(DIST);
   await buildServer();
   writeFileSync(STAMP, new Date().toISOString());
 }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
-import { CYRILLIC_FONT_FILES, FONT_FILES, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
+import { CYRILLIC_FONT_FILES, FONT_FILES, faceWeight, fontFacts, sourcePath, SUBSET_CHARS, subsetFontFile, unicodeRange } from './fonts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -58,7 +58,7 @@ function shownCharacters(): Map<number, string> {
 }
 
 for (const f of FONT_FILES) {
-  test(`${f.family}: every character the app and the starter content show, and the font had, is kept; the weight axis stays`, async () => {
+  test(`${f.family}: every character the app and the starter content show, and the font had, is kept; the weights the style sheets use stay`, async () => {
     const source = readFileSync(sourcePath(ROOT, f));
     const before = await fontFacts(source);
     const after = await fontFacts(await subsetFontFile(source, f));
@@ -66,7 +66,8 @@ for (const f of FONT_FILES) {
     assert.ok(shown.size > 80, 'the texts were found');
     const lost = [...shown].filter(([cp]) => before.chars.has(cp) && !after.chars.has(cp));
     assert.deepEqual(lost.map(([cp, where]) => `${String.fromCodePoint(cp)} U+${cp.toString(16).toUpperCase()} (${where})`), []);
-    assert.deepEqual(after.axes, { wght: f.weight });
+    // the axis over the range the style sheets use, or none when they use one weight
+    assert.deepEqual(after.axes, f.weight.min === f.weight.max ? {} : { wght: f.weight });
     // the cut is a cut: a letter of another alphabet is left to the fallback font
     assert.ok(before.chars.has(0x00f1) && !after.chars.has(0x00f1), 'ñ is not kept');
   });
@@ -82,15 +83,43 @@ test('the style sheet declares each font over exactly the characters of the cut'
   for (const f of CYRILLIC_FONT_FILES) {
     const face = faces.find((body) => body.includes(`fonts/${f.to}`)) ?? '';
     assert.match(face, /unicode-range:\s*U\+0[45][0-9A-F]{2}-0[45][0-9A-F]{2};/, f.to);
-    assert.match(face, new RegExp(`font-weight:\\s*${inter.weight.min} ${inter.weight.max};`), f.to);
+    assert.match(face, new RegExp(`font-weight:\\s*${faceWeight(inter.weight)};`), f.to);
   }
   for (const f of FONT_FILES) {
     const face = faces.find((body) => body.includes(`fonts/${f.to}`));
     assert.ok(face, f.to);
     assert.match(face, new RegExp(`font-family:\\s*'${f.family}'`));
-    assert.match(face, new RegExp(`font-weight:\\s*${f.weight.min} ${f.weight.max};`));
+    assert.match(face, new RegExp(`font-weight:\\s*${faceWeight(f.weight)};`));
     assert.equal(/unicode-range:\s*([^;]*);/.exec(face)?.[1], unicodeRange(SUBSET_CHARS));
   }
+});
+
+/** Each rule of every style sheet the build joins into the page's sheet, as its selector and its body. */
+function styleRules(): { file: string; selector: string; body: string }[] {
+  const files = ['public', 'core', 'customer', 'staff'].flatMap((dir) =>
+    readdirSync(join(ROOT, dir))
+      .filter((n) => n.endsWith('.css'))
+      .map((n) => join(dir, n)),
+  );
+  return files.flatMap((file) => {
+    const css = readFileSync(join(ROOT, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    return [...css.matchAll(/([^{}]+){([^{}]*)}/g)].map((m) => ({ file, selector: m[1]!.trim(), body: m[2]! }));
+  });
+}
+
+test('every weight the style sheets set lies within the weights its family was cut to', () => {
+  const range = (family: string) => FONT_FILES.find((f) => f.family === family)!.weight;
+  const outside: string[] = [];
+  for (const rule of styleRules()) {
+    for (const m of rule.body.matchAll(/font-weight:\s*(\d+)/g)) {
+      const weight = Number(m[1]);
+      // a rule that sets the display face is drawn in Fraunces; every other weight may fall on Inter text
+      const { min, max } = range(/font-family:\s*var\(--display\)/.test(rule.body) ? 'Fraunces' : 'Inter');
+      if (weight < min || weight > max) outside.push(`${rule.file} ${rule.selector}: ${weight}`);
+    }
+  }
+  assert.deepEqual(outside, []);
+  assert.ok(styleRules().some((r) => r.selector === '.hero-title' && /var\(--display\)/.test(r.body)), 'the rules were read');
 });
 
 test('a unicode-range joins runs and names single characters alone', () => {

@@ -22,21 +22,25 @@ export interface FontFile {
   from: string;
   /** The file name under dist/fonts/. */
   to: string;
-  /** The weights the style sheet sets in this family: the axis is kept over this range. */
+  /**
+   * The weights the style sheets set in this family: the axis is kept over this range and no wider, and a range
+   * of one weight is cut as that one weight alone, without the axis.
+   */
   weight: { min: number; max: number };
 }
 
 export const FONT_FILES: readonly FontFile[] = [
   { family: 'Inter', from: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2', to: 'inter-latin.woff2', weight: { min: 400, max: 800 } },
-  { family: 'Fraunces', from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2', weight: { min: 600, max: 900 } },
+  { family: 'Fraunces', from: '@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2', to: 'fraunces-latin.woff2', weight: { min: 700, max: 700 } },
 ];
 
 /**
- * The OpenType features browsers apply by default (shaping, marks, kerning, ligatures, contextual and
- * weight-dependent alternates) and the fixed-width figures the style sheet asks for; other features and the
- * alternate glyphs only they reach are dropped.
+ * The OpenType features browsers apply by default that change what text shows (shaping, marks, kerning,
+ * ligatures, weight-dependent alternates) and the fixed-width figures the style sheet asks for. Contextual
+ * alternates are left out: in Inter they only raise a colon between figures or turn a typed "->" into an
+ * arrow, and they weigh a fifth of the cut font. Other features and the glyphs only they reach are dropped.
  */
-export const KEPT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'rvrn', 'tnum'];
+export const KEPT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'rlig', 'rvrn', 'tnum'];
 
 export const sourcePath = (root: string, f: FontFile): string => join(root, 'node_modules', f.from);
 
@@ -44,7 +48,7 @@ export const sourcePath = (root: string, f: FontFile): string => join(root, 'nod
 type SubsetFont = (
   font: Buffer,
   text: string,
-  options: { targetFormat: 'woff2'; keepFeatures: string[]; noHinting: boolean; variationAxes: Record<string, { min: number; max: number }> },
+  options: { targetFormat: 'woff2'; keepFeatures: string[]; noHinting: boolean; variationAxes: Record<string, number | { min: number; max: number }> },
 ) => Promise<Buffer>;
 
 /** One font cut to SUBSET_CHARS, as WOFF2. */
@@ -54,7 +58,8 @@ export async function subsetFontFile(source: Buffer, f: FontFile): Promise<Buffe
     targetFormat: 'woff2',
     keepFeatures: KEPT_FEATURES,
     noHinting: true,
-    variationAxes: { wght: f.weight },
+    // one weight is pinned: the axis and its deltas go, leaving a plain font of that weight
+    variationAxes: { wght: f.weight.min === f.weight.max ? f.weight.min : f.weight },
   });
 }
 
@@ -92,6 +97,11 @@ export async function fontFacts(file: Buffer): Promise<{ chars: Set<number>; axe
   const face = new hb.Face(blob, 0);
   const axes = Object.fromEntries(Object.entries(face.getAxisInfos()).map(([tag, a]) => [tag, { min: a.min, max: a.max }]));
   return { chars: new Set(face.collectUnicodes()), axes };
+}
+
+/** The font-weight of a family's @font-face: its one weight, or the range the axis was kept over. */
+export function faceWeight(w: FontFile['weight']): string {
+  return w.min === w.max ? `${w.min}` : `${w.min} ${w.max}`;
 }
 
 /** The CSS unicode-range of a set of characters: sorted, runs joined (U+20-7E, U+A0, …). */

@@ -74,18 +74,25 @@ test('the build draws only the icons that are missing', async () => {
   }
 });
 
-test('an icon as written shows exactly the drawing: every pixel read back from the PNG matches the rendering', async () => {
+test('an icon as written shows the drawing: every pixel read back from the PNG lies within a few levels of the rendering', async () => {
   const svg = readFileSync(DRAWING, 'utf8');
-  const size = 64;
+  const size = 192;
   const drawn = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().pixels;
   const png = await renderIcon(svg, size);
   // the renderer reads the PNG back as an image of a page of the same size
   const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><image width="${size}" height="${size}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
   const read = new Resvg(page).render().pixels;
   assert.equal(read.length, drawn.length);
-  let differ = 0;
-  for (let i = 0; i < read.length; i++) if (read[i] !== drawn[i]) differ++;
-  assert.equal(differ, 0);
-  // opaque: written without an alpha channel
-  assert.equal(png[25], 2);
+  let worst = 0;
+  let total = 0;
+  for (let i = 0; i < read.length; i++) {
+    const d = Math.abs(read[i]! - drawn[i]!);
+    worst = Math.max(worst, d);
+    total += d;
+  }
+  assert.ok(worst <= 8, `a channel is off by ${worst}`);
+  assert.ok(total / read.length < 0.5, `off by ${total / read.length} on average`);
+  // opaque, in a palette: colour type 3 and no transparency chunk
+  assert.equal(png[25], 3);
+  assert.equal(png.includes(Buffer.from('tRNS')), false);
 });

@@ -2,7 +2,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './png';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DRAWING = join(ROOT, 'scripts', 'icon.svg');
@@ -17,13 +16,20 @@ export const ICONS: readonly { file: string; size: number }[] = [
   { file: 'store-1024.png', size: 1024 },
 ];
 
-/** The drawing as a square PNG of `size` pixels. */
+/**
+ * The drawing as a square PNG of `size` pixels, opaque and in a palette of at most 256 colours: the flat drawing
+ * keeps every pixel within a few levels of the rendering at about 60 % of the bytes of full colour, and the page
+ * icon is part of every first visit.
+ */
 export async function renderIcon(svg: string, size: number): Promise<Buffer> {
   // loaded only when a picture is actually drawn: the committed icons need no renderer
   const { Resvg } = await import('@resvg/resvg-js');
-  // re-encoded: the renderer's own PNG keeps an alpha channel the opaque icons never use, and packs loosely
+  const { default: sharp } = await import('sharp');
   const picture = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render();
-  return encodePng(picture.pixels, picture.width, picture.height);
+  return sharp(Buffer.from(picture.pixels), { raw: { width: picture.width, height: picture.height, channels: 4 } })
+    .removeAlpha()
+    .png({ palette: true, colours: 256, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 /** Writes the icons into `dir`, or only those missing there; returns the files written. */

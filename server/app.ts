@@ -4,12 +4,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { API, MEDIA_PREFIX } from '../server_api/paths';
-import { servedAppFile } from './app_files';
+import { COMPRESS_THRESHOLD, servedAppFile } from './app_files';
 import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
@@ -22,13 +22,20 @@ import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
 import { applyStatusRoutes } from './routes/apply_status';
 import { loginRoute } from './routes/auth';
-import { contentRoutes } from './routes/content';
+import { contentRoutes, varyWith } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { UPLOAD_LIMITS, branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
+
+/** The same address answers in several encodings, so a cache must keep them apart. */
+function varyOnEncoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  // written as the compression plugin writes it, so that it does not add the name a second time
+  reply.header('vary', varyWith(reply.getHeader('vary'), 'accept-encoding'));
+  done(null, payload);
+}
 
 export interface ServerDeps {
   config: Config;
@@ -134,8 +141,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, MSG.badJson);
+  // a plain callback: every request passes here, and an async hook costs each one a promise
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) done(new HttpError(400, MSG.badJson));
+    else done();
   });
 
   // A request refused before its body was read closes its connection, rather than the server reading the rest.
@@ -169,7 +178,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     strictPreflight: false,
   });
   // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   // Every limit is kept where all of the branch's servers count it: this process on SQLite, the database on PostgreSQL.
   const limits = branchLimits(config, repos.limits, app.log);
   app.addHook('onClose', async () => limits.close());
@@ -200,16 +209,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   loginRoute(app, { repos, config, throttle, passwordChecks });
   await app.register(staffApi, { config, repos, cache, rates, throttle, limits, passwordChecks });
 
-  // The app's own files: revalidated on every start so a new version shows at once.
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    wildcard: true,
-    allowedPath: servedAppFile,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
-    },
+  // The app's own files: revalidated on every start so a new version shows at once. The build's compressed
+  // copies go in place of a file for a client that takes them, so no phone waits for compression.
+  await app.register(async (files) => {
+    files.addHook('onSend', varyOnEncoding);
+    await files.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      allowedPath: servedAppFile,
+      preCompressed: true,
+      cacheControl: false,
+      // revalidated by their ETag alone, and never fetched in pieces: two headers fewer on each of a first visit's files
+      lastModified: false,
+      acceptRanges: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]fonts[\\/]/.test(path) ? 'public, max-age=604800' : 'no-cache');
+      },
+    });
   });
   const mediaDir = mediaDirOf(config.dataDir);
   mkdirSync(mediaDir, { recursive: true });

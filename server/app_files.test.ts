@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { servedAppFile } from './app_files';
 
-test('the app\'s files are served; source maps and dotfiles anywhere in the path are not', () => {
+test('the app\'s files are served; source maps, compressed copies and dotfiles anywhere in the path are not', () => {
   const cases: [string, boolean][] = [
     ['/', true],
     ['/index.html', true],
@@ -21,6 +21,9 @@ test('the app\'s files are served; source maps and dotfiles anywhere in the path
     ['/fonts\\..\\.built', false],
     ['/maps/app.js', true],
     ['/app.mapping.js', true],
+    ['/app.js.br', false],
+    ['/index.html.gz', false],
+    ['/fonts/inter-latin.woff2.BR', false],
   ];
   for (const [path, served] of cases) assert.equal(servedAppFile(path), served, path);
 });

@@ -5,7 +5,7 @@ import { buildDocument } from '../../server/content/document';
 import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';
-import { lighthouseMisses } from './lighthouse';
+import { lighthouseMisses, medianRun } from './lighthouse';
 import { mergeConcurrent, shareOut, summarize } from './load';
 import { median, percentile, renderTable } from './report';
 import { benchApplication, storedVerdict } from './writes';
@@ -73,6 +73,14 @@ test('the Lighthouse goal holds every tab to Performance 100 with FCP and LCP wi
   for (const [scores, fcpMs, lcpMs, misses] of cases) {
     assert.deepEqual(lighthouseMisses({ scores: { ...all, ...scores } as Record<string, number>, fcpMs, lcpMs }), misses, JSON.stringify([scores, fcpMs, lcpMs]));
   }
+});
+
+test('of several Lighthouse runs the one with the median LCP is reported', () => {
+  const runs = (...lcps: number[]) => lcps.map((lcpMs, i) => ({ lcpMs, run: i }));
+  assert.equal(medianRun(runs(1700, 1400, 1500)).run, 2);
+  assert.equal(medianRun(runs(1500, 1400)).run, 1, 'the lower middle of an even count');
+  assert.equal(medianRun(runs(1234)).run, 0);
+  assert.throws(() => medianRun([]));
 });
 
 test('load rounds add up requests and seconds, keep the worst p99 and count failures apart', () => {

@@ -12,6 +12,7 @@ import { growth } from './growth';
 import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
 import { pictures } from './pictures';
+import { throughDeployedProxy } from './proxy';
 import { repeatStart } from './repeat_start';
 import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
@@ -25,7 +26,8 @@ const USAGE = `Usage: npm run bench [-- options]
   --seconds N         seconds of each load round (default 5)
   --rounds N          load rounds per server, alternating A B A B (default 2)
   --connections N     connections of the content load (default 100)
-  --write-connections N  connections of the application load (default 10)`;
+  --write-connections N  connections of the application load (default 10)
+  --lighthouse-runs N Lighthouse runs per tab through the proxy, the median reported (default 3)`;
 
 function options() {
   const { values } = parseArgs({
@@ -35,6 +37,7 @@ function options() {
       rounds: { type: 'string', default: '2' },
       connections: { type: 'string', default: '100' },
       'write-connections': { type: 'string', default: '10' },
+      'lighthouse-runs': { type: 'string', default: '3' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -56,6 +59,7 @@ function options() {
     rounds: count('rounds', values.rounds, 20),
     connections: count('connections', values.connections, 1000),
     writeConnections: count('write-connections', values['write-connections'], 1000),
+    lighthouseRuns: count('lighthouse-runs', values['lighthouse-runs'], 15),
   };
 }
 
@@ -117,7 +121,17 @@ async function main(): Promise<void> {
     done(await severalInstances({ connections: opts.connections, writeConnections: opts.writeConnections, seconds: opts.seconds, rounds: opts.rounds }));
   }
   if (want('lighthouse')) {
-    await withServer(async (real) => done(await lighthouseFigure(real.url)));
+    // judged through the proxy a phone goes through (TLS, HTTP/2); straight at the server once more, to compare
+    await withServer((real) =>
+      throughDeployedProxy(real.url, async (httpsUrl) =>
+        done(
+          await lighthouseFigure([
+            { label: 'nginx TLS h2', baseUrl: httpsUrl, testCertificate: true, judged: true, runs: opts.lighthouseRuns },
+            { label: 'direct h1', baseUrl: real.url, testCertificate: false, judged: false, runs: 1 },
+          ]),
+        ),
+      ),
+    );
   }
   if (want('pictures')) done(await pictures());
 

@@ -3,9 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
 
+/** The answers for the few Accept-Encoding values browsers send, so the hot route parses each value once. */
+const picked = new Map<string, 'br' | 'gzip' | undefined>();
+const PICKED_KEPT = 64;
+
 /** Which precompressed copy the client takes; brotli first, as it is the smaller. */
 export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
   if (!accept) return undefined;
+  if (picked.has(accept)) return picked.get(accept);
+  const choice = parseEncoding(accept);
+  // a client sending ever new values fills the table once, and is parsed afresh from then on
+  if (picked.size < PICKED_KEPT) picked.set(accept, choice);
+  return choice;
+}
+
+function parseEncoding(accept: string): 'br' | 'gzip' | undefined {
   const offered = new Map<string, number>();
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -27,6 +39,9 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 
 /** Vary with `field` added to what is there already, such as the Origin that the CORS plugin names. */
 export function varyWith(present: string | number | string[] | undefined, field: string): string {
+  if (present === undefined || present === '') return field;
+  // the usual case, one name such as the Origin the CORS plugin sets, without splitting anything
+  if (typeof present === 'string' && /^[\w-]+$/.test(present)) return present.toLowerCase() === field.toLowerCase() ? present : `${present}, ${field}`;
   const fields = [present ?? []].flat().flatMap((v) => String(v).split(',')).map((f) => f.trim()).filter(Boolean);
   if (fields.includes('*')) return '*';
   if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);

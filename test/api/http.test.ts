@@ -1,8 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call } from '../helpers/http';
 import { ROOT, startServer, type RunningServer } from '../helpers/server';
 
@@ -20,6 +21,18 @@ function rawRequest(base: string, method: string, path: string): Promise<{ statu
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode!, body }));
+    }).on('error', reject).end();
+  });
+}
+
+/** A GET asking for one encoding, with the body as it came off the wire. */
+function getEncoded(base: string, path: string, encoding: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    request({ hostname, port, path, headers: { 'Accept-Encoding': encoding, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
     }).on('error', reject).end();
   });
 }
@@ -58,10 +71,10 @@ test('the app page is served with its security policy', async () => {
   assert.equal(r.headers.get('cache-control'), 'no-cache');
 });
 
-test('the build\'s source maps and marker files are not served, however the path is written', async () => {
+test('the build\'s source maps, compressed copies and marker files are not served, however the path is written', async () => {
   const dist = join(ROOT, 'dist');
-  for (const file of ['app.js.map', 'sw.js.map', '.built']) assert.ok(existsSync(join(dist, file)), `the build wrote ${file}`);
-  const paths = ['/app.js.map', '/admin.js.map', '/sw.js.map', '/app.js.MAP', '/app.js%2Emap', '/.built', '/%2Ebuilt', '/fonts/%2E%2E/.built', '/fonts/..%2F.built'];
+  for (const file of ['app.js.map', 'sw.js.map', '.built', 'app.js.br', 'index.html.gz']) assert.ok(existsSync(join(dist, file)), `the build wrote ${file}`);
+  const paths = ['/app.js.map', '/admin.js.map', '/sw.js.map', '/app.js.MAP', '/app.js%2Emap', '/.built', '/%2Ebuilt', '/fonts/%2E%2E/.built', '/fonts/..%2F.built', '/app.js.br', '/index.html.gz', '/app.css%2Ebr'];
   for (const path of paths) {
     for (const method of ['GET', 'HEAD']) {
       const r = await rawRequest(server.url, method, path);
@@ -74,6 +87,36 @@ test('the build\'s source maps and marker files are not served, however the path
   }
   const app = await fetch(server.url + '/app.js');
   assert.equal(app.status, 200, 'the bundle itself is served');
+});
+
+test('the app\'s text files go in the encoding asked for, as the build compressed them', async () => {
+  const dist = join(ROOT, 'dist');
+  const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+  const copies = { br: '.br', gzip: '.gz' };
+  for (const [path, file] of [['/', 'index.html'], ['/app.js', 'app.js'], ['/app.css', 'app.css'], ['/manifest.webmanifest', 'manifest.webmanifest']] as const) {
+    const plain = await getEncoded(server.url, path, 'identity');
+    assert.equal(plain.status, 200, path);
+    assert.equal(plain.headers['content-encoding'], undefined, `${path} asked plain`);
+    assert.deepEqual(plain.body, readFileSync(join(dist, file)));
+    for (const encoding of ['br', 'gzip'] as const) {
+      const r = await getEncoded(server.url, path, encoding);
+      assert.equal(r.headers['content-encoding'], encoding, `${path} ${encoding}`);
+      assert.equal(r.headers['content-type'], plain.headers['content-type'], `${path} ${encoding}: the file's own type`);
+      // the build's copy itself, not one compressed on the way out
+      assert.deepEqual(r.body, readFileSync(join(dist, file + copies[encoding])), `${path} ${encoding}`);
+      assert.deepEqual(decoders[encoding](r.body), plain.body, `${path} ${encoding}: the same file`);
+    }
+    for (const r of [plain, await getEncoded(server.url, path, 'br')]) {
+      const vary = String(r.headers.vary ?? '').toLowerCase().split(/\s*,\s*/);
+      assert.equal(vary.filter((v) => v === 'accept-encoding').length, 1, `${path}: a cache keeps the encodings apart (${r.headers.vary})`);
+    }
+  }
+  // a copy is revalidated under its own tag
+  const first = await getEncoded(server.url, '/app.js', 'br');
+  const again = await getEncoded(server.url, '/app.js', 'br', { 'If-None-Match': String(first.headers.etag) });
+  assert.equal(again.status, 304);
+  const otherEncoding = await getEncoded(server.url, '/app.js', 'gzip', { 'If-None-Match': String(first.headers.etag) });
+  assert.equal(otherEncoding.status, 200, 'the brotli copy\'s tag does not stand for the gzip one');
 });
 
 test('media is served as inert files', async () => {

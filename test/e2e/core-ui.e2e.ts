@@ -118,6 +118,8 @@ test('an unexpected stored theme turns dark at one press', async ({ page }) => {
 
 test('tab presses show one screen, mark one tab and restart the entry animation', async ({ page }) => {
   await start(page);
+  // the first screen is drawn behind the splash, where its entry could not be seen
+  await expect(page.locator('#screen-home')).not.toHaveClass(/enter/);
   await page.locator('.tab[data-goto="pay"]').click();
   await expect(page.locator('.screen:visible')).toHaveCount(1);
   await expect(page.locator('#screen-pay')).toBeVisible();

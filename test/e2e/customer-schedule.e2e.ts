@@ -82,6 +82,26 @@ test('both methods compared, the switch shows each plan month by month, the last
   expect(faults).toEqual([]);
 });
 
+test('a start at the calculator shows the schedule with the screen: nothing on it moves as the schedule comes', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // the content comes after a moment, as on a phone's network
+  await page.route(CONTENT, async (route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+  await page.goto('/?tab=calc');
+  await expect(page.locator('#screen-calc')).toBeVisible();
+  await expect(page.locator('#planCompare tbody tr')).not.toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+});
+
 test('without interest both plans are equal parts, and the verdict says they cost the same', async ({ page }) => {
   await openCalc(page, { annual_rate: 0 });
   await expect(page.locator('.plan-verdict')).toHaveText("Foizsiz: ikki usulda ham jami to'lov bir xil.");

@@ -6,22 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { PATHS } from '../../server_api/paths';
-import { httpsCall, makeCertificate, replaceOnce, startNginx, type HttpsAnswer, type RunningNginx } from '../helpers/nginx';
+import { deploySite, httpsCall, makeCertificate, startNginx, type HttpsAnswer, type RunningNginx } from '../helpers/nginx';
 import { freePort } from '../helpers/postgres';
 import { ROOT, startServer, type RunningServer } from '../helpers/server';
 import { chromiumPath } from './browser';
 
 const NGINX_CONF = readFileSync(join(ROOT, 'deploy', 'nginx.conf'), 'utf8');
-
-/** The example as an operator installs it, moved to loopback ports, a test certificate and the test server. */
-function testSites(conf: string, p: { https: number; http: number; upstream: number; cert: string; key: string }): string {
-  let out = conf.replace(/^\s*listen \[::\]:\d+.*\n/gm, '');
-  out = replaceOnce(out, 'listen 443 ssl http2;', `listen 127.0.0.1:${p.https} ssl http2;`);
-  out = replaceOnce(out, 'listen 80;', `listen 127.0.0.1:${p.http};`);
-  out = replaceOnce(out, /ssl_certificate\s+\S+;/, `ssl_certificate ${p.cert};`);
-  out = replaceOnce(out, /ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${p.key};`);
-  return replaceOnce(out, 'proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${p.upstream};`);
-}
 
 type Answer = HttpsAnswer;
 
@@ -46,7 +36,7 @@ test.beforeAll(async () => {
   // One lookup per client address and minute: which address the server saw shows in which request is refused.
   server = await startServer({ env: { TRUST_PROXY: '127.0.0.1', LOOKUP_RATE: '1/minute' } });
   [httpsPort, httpPort] = [await freePort(), await freePort()];
-  const sites = testSites(NGINX_CONF, { https: httpsPort, http: httpPort, upstream: Number(new URL(server.url).port), cert: certificate.certFile, key: certificate.keyFile });
+  const sites = deploySite({ https: httpsPort, http: httpPort, upstream: Number(new URL(server.url).port), cert: certificate.certFile, key: certificate.keyFile });
   nginx = await startNginx(sites, httpsPort);
 });
 

@@ -5,6 +5,7 @@ import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ROOT } from './server';
 
 export const NGINX = '/usr/sbin/nginx';
 
@@ -13,6 +14,17 @@ export function replaceOnce(text: string, from: string | RegExp, to: string): st
   const count = typeof from === 'string' ? text.split(from).length - 1 : (text.match(new RegExp(from, 'g')) ?? []).length;
   if (count !== 1) throw new Error(`the example: expected one ${String(from)}, found ${count}`);
   return text.replace(from, to);
+}
+
+/** The TLS example of deploy/, as an operator installs it, moved to loopback ports, a test certificate and a test server. */
+export function deploySite(p: { https: number; http: number; upstream: number; cert: string; key: string }): string {
+  const conf = readFileSync(join(ROOT, 'deploy', 'nginx.conf'), 'utf8');
+  let out = conf.replace(/^\s*listen \[::\]:\d+.*\n/gm, '');
+  out = replaceOnce(out, 'listen 443 ssl http2;', `listen 127.0.0.1:${p.https} ssl http2;`);
+  out = replaceOnce(out, 'listen 80;', `listen 127.0.0.1:${p.http};`);
+  out = replaceOnce(out, /ssl_certificate\s+\S+;/, `ssl_certificate ${p.cert};`);
+  out = replaceOnce(out, /ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${p.key};`);
+  return replaceOnce(out, 'proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${p.upstream};`);
 }
 
 /** A certificate for 127.0.0.1 made for the run. */
