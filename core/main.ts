@@ -6,6 +6,7 @@ import { reload } from './content';
 import { el, els, query } from './dom';
 import { esc, num } from './format';
 import { tap } from './haptics';
+import { loadBundle } from './lazy';
 import { go } from './nav';
 import { closeSheet, openSheet } from './sheet';
 import { S } from './state';
@@ -32,6 +33,7 @@ const OstrelApp = Object.freeze({
   el,
   els,
   query,
+  loadBundle,
 });
 
 /** What the staff panel may call; it imports this type, never the core's modules. */

@@ -20,6 +20,8 @@ export const SHELL_FILES: readonly string[] = [
   // fetched when first needed, and kept so that a page offline still has them
   'cyrillic.js',
   'plan.js',
+  // the panel as the page loads it; its body (panel.js, panel.css) is left out, so customers never pay
+  // for it: it enters the cache the first time staff open the panel, by the rule for the app's own files
   'admin.js',
   // the page's start call: without it a page from the cache never boots
   'start.js',

@@ -1,5 +1,5 @@
 // Builds dist/ (browser bundles, the page's static files, the configuration and the cut fonts) and the compiled server in build/.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,14 +17,39 @@ const SERVER_OUT = join(ROOT, 'build', 'server');
 const BUNDLES: { entry: string; out: string; globalName?: string }[] = [
   // the core publishes OstrelApp itself, so that its members keep their declared order; the entry adds the screens
   { entry: 'customer/entry.ts', out: 'app.js' },
-  // publishes OstrelAdmin itself, for the same reason
+  // the staff panel as the page loads it: publishes OstrelAdmin itself, for the same reason
   { entry: 'staff/main.ts', out: 'admin.js' },
+  // the panel's body, fetched the first time the panel is needed; publishes OstrelPanel itself
+  { entry: 'staff/panel.ts', out: 'panel.js' },
   // fetched only once Cyrillic is chosen; publishes OstrelCyrillic itself
   { entry: 'core/script_dom.ts', out: 'cyrillic.js' },
   // fetched with the calculator; publishes OstrelPlan itself
   { entry: 'customer/plan_view.ts', out: 'plan.js' },
   // the offline worker publishes nothing
   { entry: 'offline/sw.ts', out: 'sw.js' },
+];
+
+/** How the browser bundle written as `out` is built. */
+export function bundleOptions(out: string): BuildOptions {
+  const b = BUNDLES.find((x) => x.out === out);
+  if (!b) throw new Error(`no browser bundle is written as ${out}`);
+  return {
+    entryPoints: [join(ROOT, b.entry)],
+    outfile: join(DIST, b.out),
+    bundle: true,
+    minify: true,
+    sourcemap: true,
+    format: 'iife',
+    target: ['es2020', 'safari14.1', 'chrome87'],
+    legalComments: 'none',
+    ...(b.globalName ? { globalName: b.globalName } : {}),
+  };
+}
+
+/** Style sheets, each pulling in its parts with @import: the page's own, and the staff panel's, which comes with the panel's body. */
+const SHEETS: { entry: string; out: string }[] = [
+  { entry: 'public/app.css', out: 'app.css' },
+  { entry: 'staff/panel.css', out: 'panel.css' },
 ];
 
 /** Everything whose change makes dist/ or build/server/ stale. */
@@ -83,29 +108,18 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   const apiBase = (env.OSTREL_API_BASE ?? '').trim().replace(/\/+$/, '');
   writeFileSync(join(DIST, 'config.js'), configScript(apiBase));
   await buildFonts(ROOT, join(DIST, 'fonts'));
-  // One style sheet: app.css pulls in each screen's own sheet with @import.
-  await esbuild({
-    entryPoints: [join(ROOT, 'public', 'app.css')],
-    outfile: join(DIST, 'app.css'),
-    bundle: true,
-    minify: true,
-    external: ['*.woff2'],
-    target: ['safari14', 'chrome87'],
-    legalComments: 'none',
-  });
-  for (const b of BUNDLES) {
+  for (const sheet of SHEETS) {
     await esbuild({
-      entryPoints: [join(ROOT, b.entry)],
-      outfile: join(DIST, b.out),
+      entryPoints: [join(ROOT, sheet.entry)],
+      outfile: join(DIST, sheet.out),
       bundle: true,
       minify: true,
-      sourcemap: true,
-      format: 'iife',
-      target: ['es2020', 'safari14.1', 'chrome87'],
+      external: ['*.woff2'],
+      target: ['safari14', 'chrome87'],
       legalComments: 'none',
-      ...(b.globalName ? { globalName: b.globalName } : {}),
     });
   }
+  for (const b of BUNDLES) await esbuild(bundleOptions(b.out));
   // last, over every file the phone loads, so no copy is older than its file
   precompress(DIST);
   await buildServer();

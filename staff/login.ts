@@ -98,7 +98,7 @@ export async function login(): Promise<void> {
   }
   store(keys.token, reply?.token ?? '');
   V.user = reply?.user;
-  onSignedIn(false);
+  onSignedIn();
   tap('Medium');
   toast(`Xush kelibsiz, ${reply?.user?.full_name ?? ''}`, 'ok');
   V.twoFactor = reply?.two_factor;

@@ -1,24 +1,113 @@
-// The staff panel's one published object, OstrelAdmin, and its page-wide click handler.
+// The staff panel as the page loads it: OstrelAdmin and the page-wide handlers, handing each call to the panel's body, fetched the first time it is needed.
 import type { AdminModule } from '../core/admin';
-import { onKeyFirst, onPressFirst, onBack, watchHistory } from './back';
-import { renderLogin } from './login';
-import { onSignedIn, onSignedOut } from './session';
-import { goView, onPanelClick, open, render } from './views';
+import type { MeReply } from '../server_api/auth';
+import { PATHS } from '../server_api/paths';
+import { app } from './facade';
+import type { PanelBody } from './panel';
+import { showPanelTab, signedIn } from './panel_tab';
+
+const BODY_FILE = 'panel.js';
+const BODY_SHEET = 'panel.css';
+const BODY_GLOBAL = 'OstrelPanel';
+
+/** A call made before the body arrived; one that draws shows the loading line meanwhile. */
+interface Waiting {
+  run: (body: PanelBody) => void;
+  draws: boolean;
+}
+
+let body: PanelBody | undefined;
+let loading = false;
+let waiting: Waiting[] = [];
+
+function screen(): HTMLElement {
+  return app().el('screen-admin')!;
+}
+
+function showLoading(): void {
+  // said once per wait, however many calls join it
+  if (screen().querySelector('#admLoading')) return;
+  screen().innerHTML = '<div class="empty"><p id="admLoading" class="empty-text" role="status" aria-live="polite">Panel yuklanmoqda…</p></div>';
+}
+
+function showFailure(): void {
+  screen().innerHTML =
+    '<div class="empty"><div class="empty-sign" aria-hidden="true">📡</div>' +
+    '<h2 class="empty-title">Panel ochilmadi</h2>' +
+    "<p class=\"empty-text\" role=\"alert\">Panelni yuklab bo'lmadi. Internet aloqasini tekshirib, qayta urinib ko'ring.</p>" +
+    '<button id="admRetry" class="btn btn-primary" type="button">Qayta urinish</button></div>';
+  app().el('admRetry')!.addEventListener('click', () => {
+    app().tap();
+    withBody((b) => b.render(), true);
+  });
+}
+
+async function fetchBody(): Promise<void> {
+  loading = true;
+  const arrived = await app().loadBundle<PanelBody>(BODY_FILE, BODY_GLOBAL, BODY_SHEET);
+  loading = false;
+  if (!arrived) {
+    // the retry draws the panel afresh; a sign-in's call waits for the try that succeeds
+    const drew = waiting.some((w) => w.draws);
+    waiting = waiting.filter((w) => !w.draws);
+    if (drew) showFailure();
+    return;
+  }
+  body = arrived;
+  const calls = waiting;
+  waiting = [];
+  for (const w of calls) w.run(arrived);
+}
+
+/** Runs the call on the body at once when it is here, else once it has arrived, in the order the calls came. */
+function withBody(run: (b: PanelBody) => void, draws: boolean): void {
+  if (body) {
+    run(body);
+    return;
+  }
+  waiting.push({ run, draws });
+  if (draws) showLoading();
+  if (!loading) void fetchBody();
+}
 
 const OstrelAdmin = Object.freeze({
-  render,
-  showLogin: renderLogin,
-  onSignedIn,
-  onSignedOut,
-  open,
+  render: () => withBody((b) => b.render(), true),
+  showLogin: () => withBody((b) => b.showLogin(), true),
+  onSignedIn(quiet: boolean): void {
+    // at once, not once the body is here: the tab shows when the app is first shown, and the check is the first request
+    showPanelTab(true);
+    const check = quiet ? app().api<MeReply>(PATHS.me) : undefined;
+    // the body reads the answer; a failure is silent, and a refused token has signed out through the server client
+    check?.catch(() => undefined);
+    withBody((b) => b.onSignedIn(check), false);
+  },
+  onSignedOut(): void {
+    if (body) {
+      body.onSignedOut();
+      return;
+    }
+    showPanelTab(false);
+    if (app().state.tab === 'admin') app().go('home');
+    if (loading) withBody((b) => b.onSignedOut(), false);
+    // a sign-in kept from a failed fetch is over: a body that arrives later starts signed out
+    else waiting = [];
+  },
+  open(): void {
+    if (body) {
+      body.open();
+      return;
+    }
+    // a body that has not run holds the dashboard as its view and no figures, which is all open resets
+    if (!signedIn()) showPanelTab(true);
+    app().go('admin');
+  },
 } satisfies AdminModule);
 
-// registered as the module loads, so it sees each press before the core's dispatcher
-document.addEventListener('click', onPanelClick);
-// in the capture phase, so a press that would lose typed edits can be stopped before anyone acts on it
-document.addEventListener('click', onPressFirst, true);
-document.addEventListener('keydown', onKeyFirst, true);
-window.addEventListener('popstate', () => onBack(() => goView('dash')));
-watchHistory();
+// registered as the module loads, so they see each press before the core's dispatcher (the capture
+// ones before anyone); until the body is here they have nothing to do, as only the body draws the marks they answer to
+document.addEventListener('click', (e) => body?.onPanelClick(e));
+document.addEventListener('click', (e) => body?.onPressFirst(e), true);
+document.addEventListener('keydown', (e) => body?.onKeyFirst(e), true);
+window.addEventListener('popstate', () => body?.onBack());
 
 (globalThis as typeof globalThis & { OstrelAdmin?: AdminModule }).OstrelAdmin = OstrelAdmin;

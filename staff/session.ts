@@ -1,44 +1,37 @@
-// Signed in or out: the Panel tab, the quiet token check, and logout.
+// Signed in or out: the alerts, the answer of the token check, and logout.
 import type { MeReply } from '../server_api/auth';
+import type { Envelope } from '../server_api/envelope';
 import { PATHS } from '../server_api/paths';
 import { startAlerts, stopAlerts } from './alerts';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { keepDraft } from './guard';
+import { showPanelTab } from './panel_tab';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { mustEnrol } from './two_factor_rules';
 
-export function signedIn(): boolean {
-  const { store, keys } = app();
-  return Boolean(store(keys.token));
-}
-
-export function showPanelTab(shown: boolean): void {
-  app().el('adminTab')!.hidden = !shown;
-}
-
-/** Reveals the Panel tab; `quiet` (a token found at start) also asks the server who it belongs to. */
-export function onSignedIn(quiet: boolean): void {
+/**
+ * Reveals the Panel tab and starts the alerts; `check`, the token check sent as the page started,
+ * tells who the stored token belongs to.
+ */
+export function onSignedIn(check?: Promise<Envelope<MeReply>>): void {
   showPanelTab(true);
   startAlerts(renderDash);
-  if (!quiet) return;
-  app()
-    .api<MeReply>(PATHS.me)
-    .then(
-      (env) => {
-        if (!env.data) return;
-        const before = V.user?.role;
-        V.user = env.data;
-        V.twoFactor = env.data.two_factor;
-        // a panel already on screen switches to enrolment, which is all the server lets it use
-        if (mustEnrol(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
-        // a dashboard drawn before the answer showed only what every role may use
-        else if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
-      },
-      // a refused token has already signed the panel out through the server client
-      () => undefined,
-    );
+  check?.then(
+    (env) => {
+      if (!env.data) return;
+      const before = V.user?.role;
+      V.user = env.data;
+      V.twoFactor = env.data.two_factor;
+      // a panel already on screen switches to enrolment, which is all the server lets it use
+      if (mustEnrol(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
+      // a dashboard drawn before the answer showed only what every role may use
+      else if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
+    },
+    // a refused token has already signed the panel out through the server client
+    () => undefined,
+  );
 }
 
 /** Forgets the staff member; the figures and the list stay for the next sign-in. */

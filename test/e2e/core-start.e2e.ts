@@ -39,7 +39,7 @@ test('OstrelApp publishes exactly its members, in order', async ({ page }) => {
   const keys = await page.evaluate(() => Object.keys((window as AppWindow).OstrelApp));
   expect(keys).toEqual([
     'boot', 'api', 'go', 'toast', 'tap', 'esc', 'num', 't', 'openSheet', 'closeSheet',
-    'mediaUrl', 'reload', 'state', 'keys', 'store', 'el', 'els', 'query',
+    'mediaUrl', 'reload', 'state', 'keys', 'store', 'el', 'els', 'query', 'loadBundle',
   ]);
   expect(await page.evaluate(() => (window as AppWindow).OstrelApp.keys)).toEqual({
     token: 'ostrel.token', theme: 'ostrel.theme', cache: 'ostrel.content', api: 'ostrel.api',

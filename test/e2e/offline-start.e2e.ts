@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { pageFaults, type AppWindow } from './core-page';
 import { BANNER, cacheEntries, LOGO, pictureShown, startProxy, startUnderWorker, withPictures } from './offline-page';
+import { enterPanel } from './staff-page';
 
 function heroTitle(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as AppWindow).OstrelApp.state.content?.site.hero_title);
@@ -141,5 +142,25 @@ test('a page started without a network still switches to Cyrillic and draws the 
   await page.locator('#scriptBtn').click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'uz-Cyrl');
   await expect(page.locator('#planTitle')).toHaveText('Тўлов жадвали');
+  expect(faults).toEqual([]);
+});
+
+test('a customer\'s start keeps the panel as the page loads it but never its body; once staff have opened the panel, it opens without a network', async ({ page, context }) => {
+  const faults = pageFaults(page);
+  const shell = async (): Promise<string[]> => (await cacheEntries(page))['ostrel-v1-shell'] ?? [];
+  const bodyFiles = async (): Promise<string[]> => (await shell()).filter((p) => p.startsWith('/panel.')).sort();
+  await startUnderWorker(page);
+  expect(await shell()).toContain('/admin.js');
+  expect(await bodyFiles()).toEqual([]);
+
+  await enterPanel(page);
+  await expect(page.locator('#lgUser')).toBeVisible();
+  await expect.poll(bodyFiles).toEqual(['/panel.css', '/panel.js']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#app')).toBeVisible();
+  await enterPanel(page);
+  await expect(page.locator('#lgUser')).toBeVisible();
   expect(faults).toEqual([]);
 });

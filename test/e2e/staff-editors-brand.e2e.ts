@@ -116,10 +116,12 @@ test('the standard colours come back in the controls only, until saved', async (
 test('a file the server refuses as a logo shows its words and changes nothing', async ({ page }) => {
   await openSignedIn(page);
   await openView(page, 'brand');
+  // the worker's server is shared with other files' tests, one of which may have put a logo in place
+  const shown = await page.locator('#logoPreview').innerHTML();
   await page.locator('#logoFile').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
   await expect(toast(page)).toHaveText('Faqat PNG, JPEG, WebP yoki SVG rasm yuklang.');
   await expect(toast(page)).toHaveClass(/err/);
-  await expect(page.locator('#logoPreview')).toHaveText('🦅');
+  expect(await page.locator('#logoPreview').innerHTML()).toBe(shown);
 });
 
 test('without any content document the brand and settings editors say so instead of blank forms', async ({ page, server }) => {

@@ -1,0 +1,37 @@
+// The panel's body: every view, the panel's state and its handlers, fetched the first time the panel is needed; publishes OstrelPanel.
+import type { MeReply } from '../server_api/auth';
+import type { Envelope } from '../server_api/envelope';
+import { onBack, onKeyFirst, onPressFirst, watchHistory } from './back';
+import { renderLogin } from './login';
+import { onSignedIn, onSignedOut } from './session';
+import { goView, onPanelClick, open, render } from './views';
+
+/** What the panel as the page loads it hands on to the body, once the body has arrived. */
+export interface PanelBody {
+  render(): void;
+  showLogin(): void;
+  /** `check`: the token check the page sent as it started, when it found a stored token. */
+  onSignedIn(check?: Promise<Envelope<MeReply>>): void;
+  onSignedOut(): void;
+  open(): void;
+  onPanelClick(event: MouseEvent): void;
+  onPressFirst(event: Event): void;
+  onKeyFirst(event: KeyboardEvent): void;
+  onBack(): void;
+}
+
+const OstrelPanel = Object.freeze({
+  render,
+  showLogin: renderLogin,
+  onSignedIn,
+  onSignedOut,
+  open,
+  onPanelClick,
+  onPressFirst,
+  onKeyFirst,
+  onBack: () => onBack(() => goView('dash')),
+} satisfies PanelBody);
+
+watchHistory();
+
+(globalThis as typeof globalThis & { OstrelPanel?: PanelBody }).OstrelPanel = OstrelPanel;
