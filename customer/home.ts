@@ -265,12 +265,15 @@ export function renderHome(): void {
     tickStatus();
     return;
   }
+  cancelAnimationFrame(restFrame);
+  clearTimeout(restTask);
   screen.innerHTML =
     REFRESH +
     newsStrip(objectItems(doc.news), site) +
     hero(site) +
     '<div id="statusSlot" class="status-slot"></div>' +
-    quickActions(objectItems(doc.quick_actions)) +
+    quickActions(objectItems(doc.quick_actions));
+  const rest =
     banners(objectItems(doc.banners)) +
     rates(objectItems(doc.rates)) +
     trust(objectItems(doc.trust)) +
@@ -283,10 +286,22 @@ export function renderHome(): void {
   stop?.addEventListener('click', () => toggleNews(stop));
   const drawnHero = query('.hero', screen);
   drawn = drawnHero ? { doc, hero: drawnHero } : undefined;
-  watchVideos(screen);
   tickStatus();
   splitHeroWords();
+  // What lies below the first screen comes one frame later, so that the first frame lays out only what
+  // it shows: on a slow phone that first layout of the whole screen is the longest task of a start.
+  restFrame = requestAnimationFrame(() => {
+    restTask = window.setTimeout(() => {
+      if (!drawnHero || !screen.contains(drawnHero)) return;
+      screen.insertAdjacentHTML('beforeend', rest);
+      watchVideos(screen);
+    });
+  });
 }
+
+/** The frame and the task that put in the part of home below the first screen, until they have run. */
+let restFrame = 0;
+let restTask: number | undefined;
 
 /** Wraps the hero title's words so that they rise one after another; the emphasised phrase rises as one. */
 export function splitHeroWords(): void {

@@ -181,6 +181,31 @@ for (const [speed, seconds] of [
   });
 }
 
+test('the part below the first screen comes a frame later, and a redraw before it drops the older one', async ({ page }) => {
+  await openHome(page);
+  await expect(home(page).locator('.home-cta')).toHaveCount(1);
+  const first = await page.evaluate(() => {
+    const w = window as AppWindow;
+    const doc = w.OstrelApp.state.content!;
+    // two documents drawn within one task, as two quick loads may: only the second one's rest may come
+    w.OstrelApp.state.content = { ...doc, banners: [{ ...doc.banners[0]!, title: 'Eski banner' }] };
+    w.OstrelApp.go('home');
+    w.OstrelApp.state.content = { ...doc, banners: [{ ...doc.banners[0]!, title: 'Yangi banner' }] };
+    w.OstrelApp.go('home');
+    return { hero: document.querySelectorAll('#screen-home .hero').length, closing: document.querySelectorAll('#screen-home .home-cta').length };
+  });
+  // drawn at once: the first screen; the rest not yet
+  expect(first).toEqual({ hero: 1, closing: 0 });
+  await expect(home(page).locator('.home-cta')).toHaveCount(1);
+  await expect(home(page).locator('.banner')).toHaveCount(1);
+  await expect(home(page).locator('.banner')).toContainText('Yangi banner');
+  await page.waitForTimeout(200);
+  await expect(home(page).locator('.home-cta')).toHaveCount(1);
+  // the order of the blocks is the drawing's order, the later part after the first
+  const order = await home(page).evaluate((h) => Array.from(h.children, (c) => c.className.split(' ')[0]));
+  expect(order.indexOf('quick-grid')).toBeLessThan(order.indexOf('banners'));
+});
+
 test('a single news item runs twice in the row, which shifts by one copy per pass', async ({ page }) => {
   await openHome(page, (doc) => {
     doc.news = [{ icon: '📢', text: 'Yagona xabar', tone: 'neutral', url: 'https://example.org/x' }];
