@@ -1,48 +1,38 @@
 // Fetching a bundle the first load does without: one script file of the app's own, which publishes one global, and its style sheet if it has one.
 
-const pending = new Map<string, Promise<unknown>>();
-const sheets = new Map<string, Promise<boolean>>();
+/** The file being fetched, or fetched, for each name; a failed try is forgotten, so the next call tries again. */
+const tries = new Map<string, Promise<boolean>>();
 
-function loadScript<T>(file: string, global: string): Promise<T | undefined> {
-  const held = (globalThis as Record<string, unknown>)[global] as T | undefined;
-  if (held) return Promise.resolve(held);
-  let loading = pending.get(file) as Promise<T | undefined> | undefined;
+/** Puts the element into the page once per file and settles true when it has loaded, false when it could not. */
+function attachOnce(file: string, make: () => HTMLScriptElement | HTMLLinkElement): Promise<boolean> {
+  let loading = tries.get(file);
   if (!loading) {
     loading = new Promise((resolve) => {
-      const tag = document.createElement('script');
-      tag.src = file;
-      tag.onload = () => resolve((globalThis as Record<string, unknown>)[global] as T | undefined);
-      tag.onerror = () => {
-        pending.delete(file);
-        tag.remove();
-        resolve(undefined);
+      const node = make();
+      node.onload = () => resolve(true);
+      node.onerror = () => {
+        tries.delete(file);
+        node.remove();
+        resolve(false);
       };
-      document.head.append(tag);
+      document.head.append(node);
     });
-    pending.set(file, loading);
+    tries.set(file, loading);
   }
   return loading;
 }
 
+const published = <T>(global: string): T | undefined => (globalThis as Record<string, unknown>)[global] as T | undefined;
+
+function loadScript<T>(file: string, global: string): Promise<T | undefined> {
+  const held = published<T>(global);
+  if (held) return Promise.resolve(held);
+  return attachOnce(file, () => Object.assign(document.createElement('script'), { src: file })).then((ok) => (ok ? published<T>(global) : undefined));
+}
+
 /** Settles true once the sheet applies, false when it could not come (it is then asked for again next time). */
 function loadSheet(file: string): Promise<boolean> {
-  let loading = sheets.get(file);
-  if (!loading) {
-    loading = new Promise((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = file;
-      link.onload = () => resolve(true);
-      link.onerror = () => {
-        sheets.delete(file);
-        link.remove();
-        resolve(false);
-      };
-      document.head.append(link);
-    });
-    sheets.set(file, loading);
-  }
-  return loading;
+  return attachOnce(file, () => Object.assign(document.createElement('link'), { rel: 'stylesheet', href: file }));
 }
 
 /**
@@ -57,5 +47,5 @@ export function loadBundle<T>(file: string, global: string, sheet?: string): Pro
 
 /** The global, when its file has already run. */
 export function loadedBundle<T>(global: string): T | undefined {
-  return (globalThis as Record<string, unknown>)[global] as T | undefined;
+  return published<T>(global);
 }
