@@ -1,7 +1,7 @@
 // Helpers of the core's end-to-end tests: the page's globals, a stand-in staff panel, recorded calls.
 import { expect, type Page, type Route } from '@playwright/test';
 import type { Facade } from '../../core/main';
-import type { ContentDocument } from '../../server_api/content';
+import type { ContentDocument, Site } from '../../server_api/content';
 
 export interface FakePanel {
   calls: string[];
@@ -117,4 +117,16 @@ export async function openApp(page: Page): Promise<void> {
 export async function tab(page: Page, name: string): Promise<void> {
   await page.locator(`.tab[data-goto="${name}"]`).click();
   await expect(page.locator(`#screen-${name}`)).toBeVisible();
+}
+
+/** Figures as the app writes them: digit groups joined by no-break spaces. */
+export const nb = (s: string): string => s.replace(/ /g, '\u00a0');
+
+/** Opens the app, with the site record changed by `site` when given, and shows the calculator drawn. */
+export async function openCalc(page: Page, site?: Partial<Site>): Promise<void> {
+  if (site) await page.route(CONTENT, editedContent((doc) => Object.assign(doc.site, site)));
+  await page.goto('/');
+  await expect(page.locator('#app')).toBeVisible();
+  await page.locator('.tab[data-goto="calc"]').click();
+  await expect(page.locator('#calcOut')).toBeVisible();
 }

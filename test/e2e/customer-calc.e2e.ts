@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { asNativeShell, CONTENT, editedContent, withConfig, type AppWindow } from './core-page';
+import { asNativeShell, nb, openCalc, withConfig, type AppWindow } from './core-page';
 import type { Site } from '../../server_api/content';
 
 test.use({ serviceWorkers: 'block' });
-
-/** Figures as the app writes them: digit groups joined by no-break spaces. */
-const nb = (s: string) => s.replace(/ /g, '\u00a0');
-
-async function openCalc(page: Page, site?: Partial<Site>): Promise<void> {
-  if (site) await page.route(CONTENT, editedContent((doc) => Object.assign(doc.site, site)));
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
-  await page.locator('.tab[data-goto="calc"]').click();
-  await expect(page.locator('#calcOut')).toBeVisible();
-}
 
 const monthly = (page: Page) => page.locator('#calcOut .calc-monthly');
 const legend = (page: Page) => page.locator('#calcOut .legend-row dd');

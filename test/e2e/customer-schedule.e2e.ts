@@ -1,20 +1,9 @@
 // The calculator's repayment schedule: both methods compared, the switch, the table and its rounding, on a narrow phone.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CONTENT, editedContent, pageFaults } from './core-page';
-import type { Site } from '../../server_api/content';
+import { CONTENT, nb, openCalc, pageFaults } from './core-page';
 
 test.use({ serviceWorkers: 'block' });
-
-const nb = (s: string) => s.replace(/ /g, '\u00a0');
-
-async function openCalc(page: Page, site?: Partial<Site>): Promise<void> {
-  if (site) await page.route(CONTENT, editedContent((doc) => Object.assign(doc.site, site)));
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
-  await page.locator('.tab[data-goto="calc"]').click();
-  await expect(page.locator('#planCompare')).toBeVisible();
-}
 
 /** The month-by-month table's body as numbers, one array per row. */
 async function rows(page: Page): Promise<number[][]> {
