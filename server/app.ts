@@ -1,7 +1,6 @@
 // The content server: plugins, security headers, routes and the envelope for every failure.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -16,7 +15,7 @@ import type { ContentCache } from './content/cache';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
-import { warnOnUntrustedProxy } from './proxy_warning';
+import { untrustedProxyWarning } from './proxy_warning';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
@@ -24,7 +23,7 @@ import { applyStatusRoutes } from './routes/apply_status';
 import { loginRoute } from './routes/auth';
 import { contentRoutes, varyWith } from './routes/content';
 import { healthRoutes } from './routes/health';
-import { UPLOAD_LIMITS, branchLimits, networkLimit } from './routes/limits';
+import { branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
@@ -122,7 +121,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // A path the router cannot read: a broken %-escape, or a part longer than any id or kind.
     frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
     clientErrorHandler: clientError,
-    // Node itself would refuse a request without Host with an empty 400; the hook below refuses it in the envelope.
+    // Node itself would refuse a request without Host with an empty 400; the request hook refuses it in the envelope.
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
@@ -141,12 +140,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 
-  // a plain callback: every request passes here, and an async hook costs each one a promise
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) done(new HttpError(400, MSG.badJson));
-    else done();
-  });
-
   // A request refused before its body was read closes its connection, rather than the server reading the rest.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) {
@@ -156,15 +149,21 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  warnOnUntrustedProxy(app);
-
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
-  // Fixed tables set once per request: the hot content route pays for a handful of headers, not a middleware chain.
+  // What every request passes, in one plain callback: each further hook, and an async one most, costs every
+  // request of the hot content route. The headers are fixed tables, set first so that a refusal carries them too.
+  const warnOnUntrustedProxy = untrustedProxyWarning();
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.url, API, MEDIA_PREFIX));
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    // Node itself would refuse a request without Host with an empty 400; here it is refused in the envelope.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      done(new HttpError(400, MSG.badJson));
+      return;
+    }
+    warnOnUntrustedProxy(request);
     done();
   });
   await app.register(cors, {
@@ -187,7 +186,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ...(limits.rateStore ? { store: limits.rateStore } : {}),
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0]!;

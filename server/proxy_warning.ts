@@ -1,5 +1,5 @@
 // One warning when requests arrive through a proxy the server was not told to trust.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 /** Whether the request carries X-Forwarded-For that the server ignored because its sender is not a trusted proxy. */
 export function forwardedByUntrustedPeer(request: Pick<FastifyRequest, 'headers' | 'ips'>): boolean {
@@ -8,17 +8,15 @@ export function forwardedByUntrustedPeer(request: Pick<FastifyRequest, 'headers'
   return !(request.ips && request.ips.length > 1);
 }
 
-/** Logs the warning once for the life of the server: a misconfigured proxy would otherwise fill the log. */
-export function warnOnUntrustedProxy(app: FastifyInstance): void {
+/** A check for the request hook that logs the warning once for the life of the server: a misconfigured proxy would otherwise fill the log. */
+export function untrustedProxyWarning(): (request: FastifyRequest) => void {
   let warned = false;
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!warned && forwardedByUntrustedPeer(request)) {
-      warned = true;
-      request.log.warn(
-        { peer: request.socket.remoteAddress },
-        'a request carries X-Forwarded-For from an address not in TRUST_PROXY: every client looks like the proxy, so rate limits and logs see one address. Set TRUST_PROXY to the proxy\'s address',
-      );
-    }
-    done();
-  });
+  return (request) => {
+    if (warned || !forwardedByUntrustedPeer(request)) return;
+    warned = true;
+    request.log.warn(
+      { peer: request.socket.remoteAddress },
+      'a request carries X-Forwarded-For from an address not in TRUST_PROXY: every client looks like the proxy, so rate limits and logs see one address. Set TRUST_PROXY to the proxy\'s address',
+    );
+  };
 }

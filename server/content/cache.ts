@@ -62,6 +62,11 @@ export class ContentCache {
     return this.current ?? this.rebuild();
   }
 
+  /** The reply in force once one is built, without waiting: the hot route answers from it without a promise. */
+  get built(): ContentReply | undefined {
+    return this.current;
+  }
+
   /**
    * Rebuilds from storage. Changes that arrive while a build runs cause one more build,
    * so the reply never lags behind the last acknowledged change. A document equal to the one in force is

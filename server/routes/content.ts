@@ -1,7 +1,7 @@
 // GET content/: the content document, from memory, with a strong ETag per encoding.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PATHS } from '../../server_api/paths';
-import type { ContentCache } from '../content/cache';
+import type { ContentCache, ContentReply } from '../content/cache';
 
 /** The answers for the few Accept-Encoding values browsers send, so the hot route parses each value once. */
 const picked = new Map<string, 'br' | 'gzip' | undefined>();
@@ -33,6 +33,8 @@ function parseEncoding(accept: string): 'br' | 'gzip' | undefined {
 /** Whether an If-None-Match header names this ETag (weak comparison, as for GET). */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  // what a browser sends back: the one tag it was given
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
@@ -48,17 +50,22 @@ export function varyWith(present: string | number | string[] | undefined, field:
   return fields.join(', ');
 }
 
+function answer(request: FastifyRequest, reply: FastifyReply, c: ContentReply): FastifyReply {
+  const enc = pickEncoding(request.headers['accept-encoding']) ?? 'identity';
+  // A tag of another encoding does not match: the client gets the bytes it now asks for, under their own tag.
+  const etag = c.etags[enc];
+  reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Encoding'));
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  if (enc !== 'identity') reply.header('Content-Encoding', enc);
+  return reply.send(c[enc]);
+}
+
 export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
-  // Replies are compressed once per change, so the compression plugin is skipped here.
-  app.get(PATHS.content, { compress: false }, async (request, reply) => {
-    const c = await cache.get();
-    const enc = pickEncoding(request.headers['accept-encoding']) ?? 'identity';
-    // A tag of another encoding does not match: the client gets the bytes it now asks for, under their own tag.
-    const etag = c.etags[enc];
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Encoding'));
-    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (enc !== 'identity') reply.header('Content-Encoding', enc);
-    return reply.send(c[enc]);
+  // Replies are compressed once per change, so the compression plugin is skipped here. Once the reply is built
+  // the handler answers at once: a promise per request is a cost on the busiest route.
+  app.get(PATHS.content, { compress: false }, (request, reply) => {
+    const built = cache.built;
+    return built ? answer(request, reply, built) : cache.get().then((c) => answer(request, reply, c));
   });
 }

@@ -1,4 +1,5 @@
 // Every call that needs a staff token, behind one token check and one role check; replies are never cached.
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { PasswordQueue } from '../auth/password_queue';
 import { roleGuard, tokenGuard, type GuardWatch } from '../auth/guard';
@@ -13,7 +14,7 @@ import { adminApplicationRoutes } from './admin_applications';
 import { historyRoutes } from './history';
 import { adminContentRoutes } from './admin_content';
 import { adminSettingsRoutes } from './admin_settings';
-import type { BranchLimits } from './limits';
+import { UPLOAD_LIMITS, type BranchLimits } from './limits';
 import { sessionRoutes } from './auth';
 import { staffAccountRoutes } from './staff_account';
 import { twoFactorRoutes } from './two_factor';
@@ -61,5 +62,9 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   adminSettingsRoutes(app, deps);
   const media = mediaDir(deps.config.dataDir);
   adminContentRoutes(app, { ...deps, mediaDir: media, maxItems: deps.config.blockItemsMax });
-  uploadRoutes(app, { ...deps, mediaDir: media });
+  // Only the upload calls read forms: anywhere else the form plugin's hook would cost every request, the content's too.
+  await app.register(async (forms) => {
+    await forms.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+    uploadRoutes(forms, { ...deps, mediaDir: media });
+  });
 }
