@@ -6,7 +6,7 @@ import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';
 import { lighthouseMisses, medianRun } from './lighthouse';
-import { mergeConcurrent, shareOut, summarize } from './load';
+import { mergeConcurrent, pairedRatios, shareOut, summarize } from './load';
 import { median, percentile, renderTable } from './report';
 import { benchApplication, storedVerdict } from './writes';
 
@@ -91,6 +91,15 @@ test('load rounds add up requests and seconds, keep the worst p99 and count fail
   assert.equal(s.p50, 5);
   assert.equal(s.p99, 15);
   assert.deepEqual(s.statuses, { 200: 3000, error: 3 });
+  assert.deepEqual(s.perRound, [200, 400]);
+});
+
+test('two servers are compared round by round, and a burst in one round moves one ratio only', () => {
+  const ratios = pairedRatios([900, 800, 300, 880], [1000, 1000, 1000, 1100]);
+  assert.deepEqual(ratios, [0.9, 0.8, 0.3, 0.8]);
+  assert.equal(median(ratios), 0.8);
+  assert.throws(() => pairedRatios([1, 2], [1]), /paired rounds/);
+  assert.throws(() => pairedRatios([], []), /paired rounds/);
 });
 
 test('loads run at once on several servers count as one: requests and answers summed, the slowest latencies and duration kept', () => {

@@ -37,14 +37,17 @@ export function startReal(): Promise<RunningServer> {
   return startServer({ env: { LOG_LEVEL: 'warn', CLIENT_CONNECTIONS: '0' } });
 }
 
-/** What the bare server answers with: the real server's own reply bytes. */
+/** Headers that belong to the connection or the moment, which node:http writes itself. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** What the bare server answers with: the real server's own reply bytes, headers included, full and unchanged. */
 export interface BareReplies {
   /** The real server's tag for each encoding. */
   etags: Record<ContentEncoding, string>;
-  contentType: string;
-  identity: string;
-  gzip: string;
-  br: string;
+  /** Base64 bodies. */
+  bodies: Record<ContentEncoding, string>;
+  /** The headers of the full reply and of the 304, per encoding, without those of the connection. */
+  headers: Record<ContentEncoding, { full: Record<string, string>; unchanged: Record<string, string> }>;
 }
 
 export interface BareServer {
@@ -53,20 +56,22 @@ export interface BareServer {
   stop(): Promise<void>;
 }
 
-/** Copies the content reply of a running server in each of its three encodings. */
+const replyHeaders = (r: RawReply): Record<string, string> => Object.fromEntries(Object.entries(r.headers).filter(([k]) => !OWN_HEADERS.has(k)));
+
+/** Copies the content reply of a running server in each of its three encodings, and its 304 for each. */
 export async function copyContentReplies(contentUrl: string): Promise<BareReplies> {
-  const [identity, gzip, br] = await Promise.all(
-    ['identity', 'gzip', 'br'].map((enc) => rawGet(contentUrl, { 'accept-encoding': enc })),
-  );
-  for (const [enc, r] of [['gzip', gzip], ['br', br]] as const) {
-    if (r!.headers['content-encoding'] !== enc) throw new Error(`the server did not answer ${enc} for ${contentUrl}`);
+  const encodings: ContentEncoding[] = ['identity', 'gzip', 'br'];
+  const full = await Promise.all(encodings.map((enc) => rawGet(contentUrl, { 'accept-encoding': enc })));
+  for (const [i, enc] of encodings.entries()) {
+    if (enc !== 'identity' && full[i]!.headers['content-encoding'] !== enc) throw new Error(`the server did not answer ${enc} for ${contentUrl}`);
   }
+  const unchanged = await Promise.all(encodings.map((enc, i) => rawGet(contentUrl, { 'accept-encoding': enc, 'if-none-match': full[i]!.headers.etag ?? '' })));
+  for (const [i, r] of unchanged.entries()) if (r.status !== 304) throw new Error(`the server answered ${r.status}, not 304, to its own ${encodings[i]} tag`);
+  const each = <T>(f: (i: number) => T): Record<ContentEncoding, T> => ({ identity: f(0), gzip: f(1), br: f(2) });
   return {
-    etags: { identity: identity!.headers.etag ?? '', gzip: gzip!.headers.etag ?? '', br: br!.headers.etag ?? '' },
-    contentType: identity!.headers['content-type'] ?? 'application/json',
-    identity: identity!.body.toString('base64'),
-    gzip: gzip!.body.toString('base64'),
-    br: br!.body.toString('base64'),
+    etags: each((i) => full[i]!.headers.etag ?? ''),
+    bodies: each((i) => full[i]!.body.toString('base64')),
+    headers: each((i) => ({ full: replyHeaders(full[i]!), unchanged: replyHeaders(unchanged[i]!) })),
   };
 }
 

@@ -21,6 +21,8 @@ export interface LoadSummary {
   p99: number;
   /** Replies by status code over every round; "error" counts failed connections and timeouts. */
   statuses: Record<string, number>;
+  /** Requests per second of each round, in the order they ran. */
+  perRound: number[];
 }
 
 export function summarize(results: readonly Result[]): LoadSummary {
@@ -38,6 +40,7 @@ export function summarize(results: readonly Result[]): LoadSummary {
     p50: median(results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     statuses,
+    perRound: results.map((r) => (r.duration > 0 ? r.requests.total / r.duration : 0)),
   };
 }
 
@@ -45,8 +48,9 @@ export const statusText = (s: Record<string, number>): string =>
   Object.entries(s).map(([code, n]) => `${code}×${n}`).join(' ');
 
 /**
- * Alternates the targets round by round after one short warm-up each, and sums each target's rounds.
- * `run` makes one bounded autocannon call from the shared options.
+ * Alternates the targets round by round after one short warm-up each, and sums each target's rounds. Every
+ * other round runs them in the reverse order (A B, B A, A B …), so a drift of the machine's load over the run
+ * falls on both sides alike.
  */
 export async function alternate(
   targets: { name: string; options: Omit<Options, 'connections' | 'duration'> }[],
@@ -57,9 +61,19 @@ export async function alternate(
   for (const t of targets) await run(t.options, 1);
   const results = new Map<string, Result[]>(targets.map((t) => [t.name, []]));
   for (let round = 0; round < opts.rounds; round++) {
-    for (const t of targets) results.get(t.name)!.push(await run(t.options, opts.seconds));
+    for (const t of round % 2 ? [...targets].reverse() : targets) results.get(t.name)!.push(await run(t.options, opts.seconds));
   }
   return new Map([...results].map(([name, rs]) => [name, summarize(rs)]));
+}
+
+/**
+ * How A's rate compares with B's, round by round: the ratios of rounds run back to back. Their median is the
+ * figure, since a burst of other work on the machine lands in one round and moves one ratio, where it would move
+ * a ratio of sums.
+ */
+export function pairedRatios(a: readonly number[], b: readonly number[]): number[] {
+  if (a.length === 0 || a.length !== b.length) throw new Error(`paired rounds needed, got ${a.length} and ${b.length}`);
+  return a.map((x, i) => x / b[i]!);
 }
 
 /** Loads run at the same moment against several servers, as one: requests and answers summed, the slowest latencies kept. */

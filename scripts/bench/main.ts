@@ -23,8 +23,8 @@ type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
   --only NAMES        comma-separated figures to run: ${FIGURES.join(', ')} (default: all)
-  --seconds N         seconds of each load round (default 5)
-  --rounds N          load rounds per server, alternating A B A B (default 2)
+  --seconds N         seconds of each load round (default 3)
+  --rounds N          load rounds per server, alternating A B, B A (default 6)
   --connections N     connections of the content load (default 100)
   --write-connections N  connections of the application load (default 10)
   --lighthouse-runs N Lighthouse runs per tab through the proxy, the median reported (default 3)`;
@@ -33,8 +33,8 @@ function options() {
   const { values } = parseArgs({
     options: {
       only: { type: 'string' },
-      seconds: { type: 'string', default: '5' },
-      rounds: { type: 'string', default: '2' },
+      seconds: { type: 'string', default: '3' },
+      rounds: { type: 'string', default: '6' },
       connections: { type: 'string', default: '100' },
       'write-connections': { type: 'string', default: '10' },
       'lighthouse-runs': { type: 'string', default: '3' },

@@ -2,8 +2,8 @@
 import { PATHS } from '../../server_api/paths';
 import type { RunningServer } from '../../test/helpers/server';
 import { copyContentReplies, startBare } from './http';
-import { alternate, statusText, type LoadOptions } from './load';
-import { ms, thousands, type Figure } from './report';
+import { alternate, pairedRatios, statusText, type LoadOptions } from './load';
+import { median, ms, thousands, type Figure } from './report';
 
 /** What a phone's browser sends. */
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
@@ -30,7 +30,9 @@ export async function throughput(real: RunningServer, opts: LoadOptions): Promis
       );
       const a = sums.get('ostrel')!;
       const b = sums.get('bare')!;
-      const ratio = a.perSecond / b.perSecond;
+      const ratios = pairedRatios(a.perRound, b.perRound);
+      const ratio = median(ratios);
+      const spread = `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
       for (const [name, s] of [['ostrel', a], ['bare', b]] as const) {
         rows.push([kind.label, name, thousands(s.perSecond), ms(s.p50), ms(s.p99), name === 'ostrel' ? ratio.toFixed(2) : '', statusText(s.statuses)]);
       }
@@ -40,11 +42,11 @@ export async function throughput(real: RunningServer, opts: LoadOptions): Promis
         a.p99 < THROUGHPUT_GOAL.p99Ms ? 'p99 met' : 'p99 MISSED',
         ...(unexpected.length ? [`UNEXPECTED ${unexpected.join(', ')}`] : []),
       ];
-      verdicts.push(`${kind.expect}s ${ratio.toFixed(2)} of bare, p99 ${a.p99} ms (${judged.join(', ')})`);
+      verdicts.push(`${kind.expect}s ${ratio.toFixed(2)} of bare (${spread}), p99 ${a.p99} ms (${judged.join(', ')})`);
     }
     return {
       name: 'throughput',
-      title: `Content throughput: GET ${PATHS.content}, ${opts.connections} connections, ${opts.rounds}×${opts.seconds} s per server, A B A B`,
+      title: `Content throughput: GET ${PATHS.content}, ${opts.connections} connections, ${opts.rounds}×${opts.seconds} s per server, A B B A; ratio: median of the paired rounds`,
       table: { head: ['request', 'server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'answers'], rows },
       summary: `throughput: ${verdicts.join('; ')}; goal ≥ ${THROUGHPUT_GOAL.ratio} of bare and p99 < ${THROUGHPUT_GOAL.p99Ms} ms`,
     };
