@@ -1,6 +1,5 @@
 // The content server: plugins, security headers, routes and the envelope for every failure.
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -27,6 +26,7 @@ import { branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
+import { answerCors } from './cors';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 /** The same address answers in several encodings, so a cache must keep them apart. */
@@ -155,6 +155,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // What every request passes, in one plain callback: each further hook, and an async one most, costs every
   // request of the hot content route. The headers are fixed tables, set first so that a refusal carries them too.
   const warnOnUntrustedProxy = untrustedProxyWarning();
+  const corsOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.url, API, MEDIA_PREFIX));
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
@@ -164,18 +165,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       return;
     }
     warnOnUntrustedProxy(request);
-    done();
+    if (!answerCors(request, reply, corsOrigins)) done();
   });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined ? false : config.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'Idempotency-Key'],
-    exposedHeaders: ['ETag'],
-    credentials: false,
-    maxAge: 600,
-    // An OPTIONS that is no preflight gets the plain empty answer, not a text error outside the envelope.
-    strictPreflight: false,
-  });
+  // An OPTIONS the request hook did not answer as a preflight still reaches a route: its body is read as any other,
+  // and it is refused in the envelope (404, or 405 with the methods the path takes).
+  app.options('*', (_request, reply) => reply.callNotFound());
   // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   // Every limit is kept where all of the branch's servers count it: this process on SQLite, the database on PostgreSQL.

@@ -144,6 +144,16 @@ test('cross-origin calls are allowed for listed origins only', async () => {
     method: 'OPTIONS',
     headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
   });
-  assert.ok(preflight.status === 204 || preflight.status === 200);
+  assert.equal(preflight.status, 204);
   assert.equal(preflight.headers.get('access-control-allow-origin'), 'https://localhost');
+  assert.equal(preflight.headers.get('access-control-allow-methods'), 'GET, POST, PATCH, DELETE');
+  assert.equal(preflight.headers.get('access-control-allow-headers'), 'Authorization, Content-Type, If-None-Match, Idempotency-Key');
+  assert.equal(preflight.headers.get('access-control-max-age'), '600');
+  // a stranger's preflight is no preflight: the path's methods in the envelope, and no allowance
+  const refused = await fetch(server.url + '/api/v1/apply/', { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } });
+  assert.equal(refused.status, 405);
+  assert.equal(refused.headers.get('access-control-allow-origin'), null);
+  assert.equal(refused.headers.get('access-control-allow-methods'), null);
+  assert.equal(refused.headers.get('allow'), 'POST');
+  assert.equal((await refused.json() as { ok: boolean }).ok, false);
 });
