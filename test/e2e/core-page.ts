@@ -125,8 +125,7 @@ export const nb = (s: string): string => s.replace(/ /g, '\u00a0');
 /** Opens the app, with the site record changed by `site` when given, and shows the calculator drawn. */
 export async function openCalc(page: Page, site?: Partial<Site>): Promise<void> {
   if (site) await page.route(CONTENT, editedContent((doc) => Object.assign(doc.site, site)));
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
-  await page.locator('.tab[data-goto="calc"]').click();
+  await openApp(page);
+  await tab(page, 'calc');
   await expect(page.locator('#calcOut')).toBeVisible();
 }
