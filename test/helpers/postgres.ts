@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster from Debian's postgresql package, in a temporary folder on a free loopback port.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,14 +56,27 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     chownSync(root, uid, gid);
   }
   const data = join(root, 'data');
-  const port = await freePort();
   run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   // Speed over durability unless asked for: a test cluster lives for one run. Many servers at once, each with its pool.
   const speed = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${speed} -c max_connections=400`;
-  const start = (): void => void run(bin, 'pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+  let port = 0;
+  const start = (): void => {
+    const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${speed} -c max_connections=400`;
+    run(bin, 'pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+  };
   const pause = (): void => void run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
-  start();
+  // A port found free may be taken by a test running beside this one before the cluster binds it: try another.
+  for (let tries = 3; ; tries--) {
+    port = await freePort();
+    try {
+      start();
+      break;
+    } catch (err) {
+      if (tries > 1) continue;
+      const log = join(root, 'server.log');
+      throw new Error(`${(err as Error).message}\n--- server log ---\n${existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '(none)'}`);
+    }
+  }
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     pause,
