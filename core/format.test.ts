@@ -53,6 +53,12 @@ test('num writes whole numbers with no-break-space groups', () => {
   for (const [input, out] of cases) assert.equal(num(input), out, String(input));
 });
 
+test('num writes what the ru-RU number format writes', () => {
+  const locale = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
+  const values = [1, 12, 123, 1234, 12345, 123456, 1234567, -1, -1234, -0.6, -12345.5, 12345.5, 999999.5, 2 ** 53 + 2, 1e21, 1.5e22, 1e100, Infinity, -Infinity];
+  for (const v of values) assert.equal(num(v), locale.format(Math.round(v)), String(v));
+});
+
 test('pad gives two digits below 10', () => {
   const cases: [number, string][] = [
     [0, '00'],

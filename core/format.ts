@@ -16,15 +16,29 @@ export function escEm(v: unknown): string {
   return esc(v).replace(/&lt;em&gt;([\s\S]*?)&lt;\/em&gt;/g, '<em>$1</em>');
 }
 
-// Built once: the calculator formats on every slider movement.
-const NUMBER = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
+const NBSP = '\u00A0';
 
-/** A whole number with ru-RU digit groups; absent and not-a-number give "0". */
+/** The decimal digits of a positive whole number, written out in full where String() would use an exponent. */
+function plainDigits(whole: number): string {
+  const text = String(whole);
+  const e = text.indexOf('e+');
+  if (e < 0) return text;
+  const [int = '', frac = ''] = text.slice(0, e).split('.');
+  return int + frac + '0'.repeat(Number(text.slice(e + 2)) - frac.length);
+}
+
+/**
+ * A whole number with ru-RU digit groups (no-break spaces); absent and not-a-number give "0". Written out here
+ * rather than by Intl.NumberFormat: building that formatter loads the locale's data, some 20 ms of the first start.
+ */
 export function num(n: number | null | undefined): string {
   if (n === undefined || n === null || Number.isNaN(n)) return '0';
   const whole = Math.round(n);
-  // -0.4 rounds to -0, which the locale would write as "-0"
-  return whole === 0 ? '0' : NUMBER.format(whole);
+  // -0.4 rounds to -0, which is written "0"
+  if (whole === 0) return '0';
+  const sign = whole < 0 ? '-' : '';
+  if (!Number.isFinite(whole)) return `${sign}∞`;
+  return sign + plainDigits(Math.abs(whole)).replace(/\B(?=(\d{3})+$)/g, NBSP);
 }
 
 export function pad(n: number): string {

@@ -122,6 +122,18 @@ test('every weight the style sheets set lies within the weights its family was c
   assert.ok(styleRules().some((r) => r.selector === '.hero-title' && /var\(--display\)/.test(r.body)), 'the rules were read');
 });
 
+test('the text and display font lists hold no generic family', () => {
+  // the browser resolves each family of the list at every size and weight a character our faces lack is set in,
+  // and a generic family is the costly one to resolve; an absent named face costs nothing
+  const GENERIC = /^(serif|sans-serif|system-ui|ui-sans-serif|ui-serif|ui-rounded|cursive|fantasy|math)$/;
+  const lists = styleRules().flatMap((r) =>
+    [...r.body.matchAll(/(--font|--display)\s*:\s*([^;]+)/g)].map((m) => ({ where: `${r.file} ${r.selector} ${m[1]}`, list: m[2]!.trim() })),
+  );
+  const generic = lists.filter(({ list }) => list.split(',').some((family) => GENERIC.test(family.trim()))).map((l) => l.where);
+  assert.deepEqual(generic, []);
+  assert.ok(lists.some((l) => l.list.startsWith("'Inter'")), 'the lists were read');
+});
+
 test('a unicode-range joins runs and names single characters alone', () => {
   assert.equal(unicodeRange('cab\u00A0ʼʻ'), 'U+61-63, U+A0, U+2BB-2BC');
   assert.equal(unicodeRange(''), '');

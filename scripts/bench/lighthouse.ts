@@ -1,5 +1,6 @@
 // Lighthouse with its mobile preset and default throttling, in Debian's Chromium, on each customer tab opened by ?tab=,
 // the way a phone reaches the branch (through the TLS proxy of deploy/) and, for comparison, straight at the server.
+import { execFileSync } from 'node:child_process';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromiumPath } from '../../test/e2e/browser';
@@ -67,6 +68,18 @@ const chromeFlags = (testCertificate: boolean): string[] => [
   // Chromium refuses to start its sandbox as root
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+
+/**
+ * Whether the machine has a colour emoji font, as every phone has. Without one, each emoji of the content is looked
+ * for in vain at every size it is set in, and home lays out far slower than on a phone.
+ */
+function hasEmojiFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':charset=1f525', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
 
 /** One Lighthouse run in a fresh browser, so every page starts as cold as the first; a run whose trace failed is tried once more. */
 async function audit(url: string, testCertificate: boolean, tries = 2): Promise<Result> {
@@ -140,6 +153,7 @@ export async function lighthouseFigure(routes: readonly Route[]): Promise<Figure
       `goal Performance ${LIGHTHOUSE_GOAL.performance}, FCP ≤ ${LIGHTHOUSE_GOAL.fcpMs} ms, LCP ≤ ${LIGHTHOUSE_GOAL.lcpMs} ms on every tab: ` +
       `${met} of ${PAGES.length * judged.length} met` +
       (others.length ? `; below 100 besides: ${others.join('; ')}` : '') +
+      (hasEmojiFont() ? '' : "; this machine has no emoji font, which every phone has (Debian's fonts-noto-color-emoji): home's figures are a slower machine's") +
       (unjudged.length ? `; for comparison, ${unjudged.map((r) => r.label).join(', ')}: ${compared.join('; ')}` : ''),
   };
 }
