@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { checkApplication } from '../../server/application_input';
 import { buildDocument } from '../../server/content/document';
 import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
+import { parseCpuList } from './cpus';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';
 import { lighthouseMisses, medianRun } from './lighthouse';
@@ -116,6 +117,12 @@ test('connections are shared out over the servers as evenly as whole numbers all
   assert.deepEqual(shareOut(100, 3), [34, 33, 33]);
   assert.deepEqual(shareOut(9, 1), [9]);
   assert.throws(() => shareOut(2, 3), /at least 3/);
+});
+
+test('a CPU list reads ranges and single CPUs, and anything else is refused', () => {
+  assert.deepEqual(parseCpuList('0-3,6,8-9\n'), [0, 1, 2, 3, 6, 8, 9]);
+  assert.deepEqual(parseCpuList('14'), [14]);
+  assert.throws(() => parseCpuList('0-3,x'), /not a CPU list/);
 });
 
 test('median and nearest-rank percentile', () => {

@@ -1,8 +1,7 @@
 // Content throughput: GET of the content document from the real server against a bare node:http server.
-import { execFileSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { PATHS } from '../../server_api/paths';
 import type { RunningServer } from '../../test/helpers/server';
+import { affinity, pin } from './cpus';
 import { copyContentReplies, startBare } from './http';
 import { alternate, pairedRatios, statusText, type LoadOptions } from './load';
 import { median, ms, thousands, type Figure } from './report';
@@ -12,25 +11,15 @@ const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
 export const THROUGHPUT_GOAL = { ratio: 0.8, p99Ms: 20 };
 
-/** Puts a process, every thread of it, on the given CPUs (a taskset list); false where that cannot be done. */
-function pin(pid: number | undefined, cpus: string): boolean {
-  if (pid === undefined) return false;
-  try {
-    execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export async function throughput(real: RunningServer, opts: LoadOptions): Promise<Figure> {
   const replies = await copyContentReplies(real.url + PATHS.content);
   const bare = await startBare(replies);
   // Both servers take turns on one core of their own and the load comes from the others, so neither server's
   // rounds depend on which core the scheduler gave it or on sharing a core with the client.
-  const last = availableParallelism() - 1;
-  const all = `0-${last}`;
-  const pinned = last >= 2 && pin(real.proc.pid, String(last)) && pin(bare.proc.pid, String(last)) && pin(process.pid, `0-${last - 1}`);
+  const all = affinity(process.pid) ?? [];
+  const core = all.at(-1);
+  const pinned =
+    all.length >= 3 && pin(real.proc.pid, [core!]) && pin(bare.proc.pid, [core!]) && pin(process.pid, all.filter((c) => c !== core));
   try {
     const rows: string[][] = [];
     const verdicts: string[] = [];
@@ -66,16 +55,14 @@ export async function throughput(real: RunningServer, opts: LoadOptions): Promis
       name: 'throughput',
       title:
         `Content throughput: GET ${PATHS.content}, ${opts.connections} connections, ${opts.rounds}×${opts.seconds} s per server, A B B A; ` +
-        `ratio: median of the paired rounds; ${pinned ? `both servers on CPU ${last}, the client on the others` : 'servers and client where the scheduler puts them'}`,
+        `ratio: median of the paired rounds; ${pinned ? `both servers on CPU ${core}, the client on the others` : 'servers and client where the scheduler puts them'}`,
       table: { head: ['request', 'server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'answers'], rows },
       summary: `throughput: ${verdicts.join('; ')}; goal ≥ ${THROUGHPUT_GOAL.ratio} of bare and p99 < ${THROUGHPUT_GOAL.p99Ms} ms`,
     };
   } finally {
     // the real server goes on to other figures, and the bench starts browsers
-    if (pinned) {
-      pin(real.proc.pid, all);
-      pin(process.pid, all);
-    }
+    pin(real.proc.pid, all);
+    pin(process.pid, all);
     await bare.stop();
   }
 }
