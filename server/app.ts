@@ -11,6 +11,7 @@ import { COMPRESS_THRESHOLD, servedAppFile } from './app_files';
 import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
+import { databaseUnreachable } from './db/unreachable';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
@@ -82,6 +83,8 @@ function failureOf(err: FastifyError): { status: number; message: string } {
   if (err.validation) return { status: 400, message: MSG.badBody };
   // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
   if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return { status: 503, message: MSG.serverBusy };
+  // The database is down, restarting or cut off: the same request succeeds once it answers again.
+  if (databaseUnreachable(err)) return { status: 503, message: MSG.serverBusy };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, message: MSG.tooMany };
   if (status >= 400 && status < 500) return { status, message: MSG.badBody };

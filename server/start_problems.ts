@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { DB_FILE } from './db/database';
 import { describePostgresUrl } from './db/postgres';
+import { databaseUnreachable } from './db/unreachable';
 
 export interface StartSetting {
   dataDir: string;
@@ -45,16 +46,17 @@ export function startProblem(err: unknown, at: StartSetting): string | undefined
   return undefined;
 }
 
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET']);
-
 /** One line for a PostgreSQL start that could not reach or use the database; undefined for any other failure. */
 export function postgresProblem(err: unknown, databaseUrl: string): string | undefined {
   const e = (typeof err === 'object' && err !== null ? err : {}) as Failure;
   const code = typeof e.code === 'string' ? e.code : '';
-  const message = typeof e.message === 'string' ? e.message : '';
   const where = describePostgresUrl(databaseUrl);
-  if (UNREACHABLE.has(code)) return `cannot reach ${where}, named by DATABASE_URL (${code}); start it, or correct the host and port`;
-  if (/connection timeout/i.test(message)) return `${where}, named by DATABASE_URL, did not answer; check that it runs and that the host and port are right`;
+  if (databaseUnreachable(err)) {
+    // A refusal has a code to show; a connection that timed out or ended has only the driver's words.
+    return code
+      ? `cannot reach ${where}, named by DATABASE_URL (${code}); start it, or correct the host and port`
+      : `${where}, named by DATABASE_URL, did not answer; check that it runs and that the host and port are right`;
+  }
   if (code === '28P01' || code === '28000') return `${where} refused the user or password in DATABASE_URL`;
   if (code === '3D000') return `${where}: no such database; create it first (for example: createdb -O USER NAME)`;
   if (code === '42501') return `${where}: the user in DATABASE_URL may not create tables there; make it the database's owner`;
