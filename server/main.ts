@@ -109,6 +109,9 @@ async function serve(config: Config): Promise<void> {
   await cache.rebuild();
 
   const app = await buildServer({ config, repos, cache, rates });
+  // Background work (timers, the listener, sweeps) catches its own failures; one that slips through is logged,
+  // and the server goes on answering rather than ending on it.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'a background task failed; the server goes on'));
   // Before the first request, so no reply names a picture about to be replaced.
   if ((await fitStoredPictures(db.kysely, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
   if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');
