@@ -9,7 +9,7 @@ import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
-import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
+import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
@@ -55,6 +55,7 @@ function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restor
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
   const folder = lockDataDir(config.dataDir, 'server');
   const restore = recoverRestore(config.dataDir);
+  checkDatabaseAccess(config.dataDir);
   const db = openSqlite(config.dataDir);
   securePermissions(config.dataDir);
   // A damaged file stops the start now, rather than failing on some pages later.
