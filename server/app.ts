@@ -177,7 +177,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => limits.close());
   await app.register(rateLimit, {
     global: false,
-    ...(limits.rateStore ? { store: limits.rateStore } : {}),
+    store: limits.rateStore,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
 
