@@ -27,6 +27,7 @@ import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
 import { answerCors } from './cors';
+import { connectionBound, processOpenFileLimit } from './open_files';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 /** The same address answers in several encodings, so a cache must keep them apart. */
@@ -125,7 +126,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
+  // PostgreSQL: the pool and the connection that hears other instances' changes.
+  const openFiles = processOpenFileLimit();
+  const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1);
+  app.log.debug({ openFiles, connectionsMax }, 'client connections bounded under the open-file limit');
   limitConnections(app.server, {
+    total: connectionsMax,
     perClient: config.clientConnections,
     requestMs: config.requestTimeoutMs,
     idleMs: config.idleTimeoutMs,
