@@ -126,9 +126,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
-  // PostgreSQL: the pool and the connection that hears other instances' changes.
+  // On PostgreSQL the pool and the one connection that hears other instances' changes hold files too.
+  const databaseSockets = config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1;
   const openFiles = processOpenFileLimit();
-  const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1);
+  const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, databaseSockets);
   app.log.debug({ openFiles, connectionsMax }, 'client connections bounded under the open-file limit');
   limitConnections(app.server, {
     total: connectionsMax,
