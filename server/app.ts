@@ -28,6 +28,7 @@ import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
 import { answerCors } from './cors';
+import { connectionBound, processOpenFileLimit } from './open_files';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 /** The same address answers in several encodings, so a cache must keep them apart. */
@@ -128,7 +129,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
+  // On PostgreSQL the pool and the one connection that hears other instances' changes hold files too.
+  const databaseSockets = config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1;
+  const openFiles = processOpenFileLimit();
+  const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, databaseSockets);
+  app.log.debug({ openFiles, connectionsMax }, 'client connections bounded under the open-file limit');
   limitConnections(app.server, {
+    total: connectionsMax,
     perClient: config.clientConnections,
     requestMs: config.requestTimeoutMs,
     idleMs: config.idleTimeoutMs,
@@ -180,7 +187,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => limits.close());
   await app.register(rateLimit, {
     global: false,
-    ...(limits.rateStore ? { store: limits.rateStore } : {}),
+    store: limits.rateStore,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
 
