@@ -108,7 +108,7 @@ async function serve(config: Config): Promise<void> {
   }, () => sync.announce());
   await cache.rebuild();
 
-  const app = await buildServer({ config, repos, cache, rates });
+  const app = await buildServer({ config, repos, cache, rates, connections: db.connections });
   // Before the first request, so no reply names a picture about to be replaced.
   if ((await fitStoredPictures(db.kysely, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
   if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');
