@@ -12,9 +12,12 @@ import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
 import { databaseUnreachable } from './db/unreachable';
+import type { ConnectionUse } from './db/database';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
+import { Metrics } from './metrics/registry';
+import { metricsRoute } from './metrics/route';
 import { untrustedProxyWarning } from './proxy_warning';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
@@ -46,6 +49,8 @@ export interface ServerDeps {
   rates: LiveRates;
   /** Pino logger options, or false in quiet tests. */
   logger?: boolean | object;
+  /** The database's connections, for the metrics. */
+  connections?: () => ConnectionUse;
 }
 
 /** Routes as registered, so an unknown method on a known path answers 405 rather than 404. */
@@ -162,6 +167,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
+  // Labelled by the route's pattern, never the path, which holds ids and whatever a client typed.
+  const metrics = new Metrics({ outboxCounts: () => repos.outbox.counts(), contentBuilds: () => cache.builds, connections: deps.connections });
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(request.routeOptions.url, reply.statusCode, reply.elapsedTime);
+    done();
+  });
+
   // What every request passes, in one plain callback: each further hook, and an async one most, costs every
   // request of the hot content route. The headers are fixed tables, set first so that a refusal carries them too.
   const warnOnUntrustedProxy = untrustedProxyWarning();
@@ -189,6 +201,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     global: false,
     store: limits.rateStore,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
+    onExceeded: (request) => metrics.refusedOn(request.routeOptions.url),
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -202,9 +215,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   contentRoutes(app, cache);
   healthRoutes(app, repos, config.distDir);
-  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined });
-  paymentRoutes(app, repos, config, limits);
-  applyStatusRoutes(app, repos, config, limits);
+  metricsRoute(app, metrics, config);
+  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined, metrics });
+  paymentRoutes(app, repos, config, limits, metrics);
+  applyStatusRoutes(app, repos, config, limits, metrics);
   // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
   const { throttle } = limits;
   const passwordChecks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);

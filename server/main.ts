@@ -109,7 +109,7 @@ async function serve(config: Config): Promise<void> {
   }, () => sync.announce());
   await cache.rebuild();
 
-  const app = await buildServer({ config, repos, cache, rates });
+  const app = await buildServer({ config, repos, cache, rates, connections: db.connections });
   // Background work (timers, the listener, sweeps) catches its own failures; one that slips through is logged,
   // and the server goes on answering rather than ending on it.
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'a background task failed; the server goes on'));

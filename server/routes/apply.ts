@@ -6,6 +6,7 @@ import { checkApplication } from '../application_input';
 import type { ContentCache } from '../content/cache';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
+import type { Metrics } from '../metrics/registry';
 import type { Repos } from '../repos';
 import type { RouteLimit } from './limits';
 
@@ -16,6 +17,7 @@ export interface ApplyOptions {
   limit: RouteLimit;
   /** Whether a stored application is also put in the outbox of messenger alerts. */
   alert: boolean;
+  metrics: Metrics;
 }
 
 /** What a device may send as its key: long enough to be its own, short enough to store. */
@@ -38,6 +40,7 @@ export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
       { alert: opts.alert, key },
     );
     request.log.info({ stored: received.stored, replayed: received.replayed }, 'application received');
+    if (received.stored) opts.metrics.applicationStored();
     return sendOk(reply, received.reply);
   });
 }
