@@ -84,7 +84,7 @@ export function closeAfterReply(socket: Socket): void {
 const stopping = new WeakSet<Server>();
 
 /** How long a stopping server leaves its idle kept-alive connections for the proxy to use once more before it closes them. */
-export const IDLE_DRAIN_MS = 1000;
+const IDLE_DRAIN_MS = 1000;
 
 /**
  * The start of a stop: new connections are refused at once (a proxy sends what it could not connect for to another
