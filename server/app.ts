@@ -29,7 +29,7 @@ import { healthRoutes } from './routes/health';
 import { branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
-import { closeAfterReply, limitConnections } from './connections';
+import { closeAfterReply, isStopping, limitConnections } from './connections';
 import { answerCors } from './cors';
 import { connectionBound, processOpenFileLimit } from './open_files';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
@@ -155,8 +155,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 
-  // A request refused before its body was read closes its connection, rather than the server reading the rest.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A stopping server's last replies tell the proxy to send no further request on their connection.
+    if (isStopping(app.server)) reply.header('Connection', 'close');
+    // A request refused before its body was read closes its connection, rather than the server reading the rest.
     if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) {
       reply.header('Connection', 'close');
       closeAfterReply(request.raw.socket);

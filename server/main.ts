@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { beginStop } from './connections';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -9,7 +10,7 @@ import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
-import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
+import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
@@ -50,10 +51,12 @@ async function main(): Promise<void> {
 }
 
 /** The SQLite file in the data folder: one server at a time, a stopped restore put right, the file checked whole. */
-function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restore: ReturnType<typeof recoverRestore> } {
+function openSqliteFolder(config: Config): { db: Db; restore: ReturnType<typeof recoverRestore> } {
   prepareDataDir(config.dataDir);
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
   const folder = lockDataDir(config.dataDir, 'server');
+  // However the process ends short of SIGKILL (a stop, a failed start, a crash), its server.pid goes with it.
+  process.once('exit', () => folder.release());
   const restore = recoverRestore(config.dataDir);
   checkDatabaseAccess(config.dataDir);
   const db = openSqlite(config.dataDir);
@@ -61,15 +64,14 @@ function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restor
   // A damaged file stops the start now, rather than failing on some pages later.
   const health = db.sqlite.pragma('quick_check', { simple: true });
   if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
-  return { db, folder, restore };
+  return { db, restore };
 }
 
 async function serve(config: Config): Promise<void> {
   let db: Db;
-  let folder: DataDirLock | undefined;
   let restore: ReturnType<typeof recoverRestore> = 'none';
   if (config.databaseUrl === undefined) {
-    ({ db, folder, restore } = openSqliteFolder(config));
+    ({ db, restore } = openSqliteFolder(config));
     await migrate(db.kysely);
   } else {
     // Several instances may share one PostgreSQL database, so the data folder (pictures only, here) is not locked.
@@ -140,27 +142,25 @@ async function serve(config: Config): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    const drained = beginStop(app.server);
     retention.stop();
     historySweep.stop();
     // Before the database closes: a fetch in flight lets its claim go, the listener its connection.
     await Promise.all([rates.stop(), sync.stop()]);
-    // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const cutOff = setTimeout(() => {
       app.log.warn(`requests still open ${STOP_GRACE_MS / 1000} s after ${signal}; closing their connections`);
       app.server.closeAllConnections();
     }, STOP_GRACE_MS);
+    await drained;
     await app.close();
     // after the last request, so every alert stored is either sent and marked or left for the next start
     await alerts?.stop();
-    clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
-    folder?.release();
     process.exit(0);
   };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+  // The settings are read only at start, so a hangup stops the server as the other two do: a supervisor starts it again.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
 
   await app.listen({ host: config.host, port: config.port });
   // In the background: a slow or absent central bank never holds up the start or the content.
