@@ -11,7 +11,7 @@ import { percentile, thousands, type Figure } from './report';
 
 /** The made-up clients' prefix: one subscriber's /64, as a mobile network hands it out. */
 const FLOOD_PREFIX = '2001:db8:1:2';
-const floodAddress = (i: number): string => `${FLOOD_PREFIX}:${(i >> 16) & 0xffff}:${i & 0xffff}:1:1`;
+const floodAddress = (i: number): string => `${FLOOD_PREFIX}:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}:1:1`;
 
 /** The branch's own address, from which the manager signed in before. */
 const BRANCH = '192.0.2.10';
@@ -118,7 +118,7 @@ export async function passwordLine(seconds = 15, perSecond = 100): Promise<Figur
     ];
     const floods: [string, (i: number) => string][] = [
       [`one /64`, floodAddress],
-      ['a new /64 each', (i) => `2001:db8:${(i >> 16) & 0xffff}:${i & 0xffff}::1`],
+      ['a new /64 each', (i) => `2001:db8:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}::1`],
     ];
     for (const [engine, database] of engines) {
       for (const [what, address] of floods) {

@@ -6,7 +6,7 @@ import { ADMIN_ENV } from '../helpers/staff';
 
 let server: RunningServer;
 before(async () => {
-  // The default line: two checks at a time and eight waiting. Many addresses, so no lockout is involved.
+  // The default line: two checks at a time and eight waiting. Many networks, so no lockout is involved.
   server = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
 });
 after(() => server.stop());
@@ -20,7 +20,7 @@ test('a burst of logins is refused beyond a short line, while the app and the AP
       call(server.url, '/api/v1/auth/login/', {
         method: 'POST',
         json: { username: `burst-${i}`, password: 'wrong-password' },
-        headers: { 'X-Forwarded-For': `10.20.${i >> 8}.${i & 255}` },
+        headers: { 'X-Forwarded-For': `10.20.${i}.1` },
       }),
     ),
   ).finally(() => (burstDone = true));
