@@ -68,7 +68,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       if (!matches) return { refused: 'wrong password' };
       if (!account.is_active) return { refused: 'disabled account' };
       return { account };
-    });
+    }, guess);
     if (!check) {
       await throttle.cancel(guess);
       request.log.warn('login refused: too many password checks waiting');
