@@ -94,10 +94,11 @@ async function underFlood(server: RunningServer, perSecond: number, seconds: num
     await sleep(1000);
     let ok = 0;
     let tries = 0;
+    // Once a second stays under the manager's own LOGIN_RATE (20/minute), so every refusal is the flood's doing.
     while (performance.now() < end) {
       tries += 1;
       if ((await login(server, agent, BRANCH, ADMIN.username, ADMIN.password)) === 200) ok += 1;
-      await sleep(250);
+      await sleep(1000);
     }
     await floodRun;
     await Promise.all(sent);
@@ -136,7 +137,7 @@ export async function passwordLine(seconds = 15, perSecond = 100): Promise<Figur
   }
   return {
     name: 'password-line',
-    title: `Password-check line: made-up names at ~${perSecond}/s for ${seconds} s while the manager signs in from the branch every 250 ms`,
+    title: `Password-check line: made-up names at ~${perSecond}/s for ${seconds} s while the manager signs in from the branch every second`,
     table: { head: ['engine', 'flood from', 'manager signed in', 'flood replies'], rows },
     summary: `password line: the manager signed in ${rows.map((r) => `${r[2]} (${r[0]}, ${r[1]})`).join(', ')}`,
   };

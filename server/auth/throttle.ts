@@ -94,7 +94,7 @@ export function forgotten(c: Counts, t: number): boolean {
 
 /**
  * The client's network as it becomes part of a key (an IPv4 /24, an IPv6 /64), cut to a sane length. One mobile
- * subscriber holds a whole /64, so counting exact addresses would give it billions of fresh counters. The networks
+ * subscriber holds a whole /64, so counting exact addresses would give it a fresh counter for each of them. The networks
  * a name signed in from are kept the same way: a phone's IPv6 address changes within its /64 every day or so.
  */
 export function networkKey(rawAddress: string): string {

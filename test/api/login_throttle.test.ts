@@ -72,6 +72,26 @@ test('made-up names from one /64, a new address each, lock that network and no o
   assert.equal(manager.status, 200, `the manager signs in from an address it never used: ${manager.text}`);
 });
 
+test('LOGIN_RATE counts one network once, whichever of its addresses a login comes from', async () => {
+  const limited = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', LOGIN_RATE: '3/minute' } });
+  try {
+    // Without a password the login is refused after the rate limit has counted it, before any check.
+    const from = (address: string) => call(limited.url, '/api/v1/auth/login/', { method: 'POST', json: { username: 'kassir', password: '' }, headers: { 'X-Forwarded-For': address } });
+    const cases = [
+      { what: 'IPv6 /64', address: (i: number) => `2001:db8:5:5:${i.toString(16)}::1`, other: '2001:db8:5:6::1' },
+      { what: 'IPv4 /24', address: (i: number) => `203.0.113.${i + 1}`, other: '203.0.114.1' },
+    ];
+    for (const { what, address, other } of cases) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) statuses.push((await from(address(i))).status);
+      assert.deepEqual(statuses, [400, 400, 400, 429, 429], what);
+      assert.equal((await from(other)).status, 400, `${what}: the next network has its own count`);
+    }
+  } finally {
+    await limited.stop();
+  }
+});
+
 test('a stranger locking the name elsewhere does not shut out the staff member at the branch', async () => {
   const branch = '192.168.10.5';
   const first = await call(proxied.url, '/api/v1/auth/login/', {
