@@ -15,7 +15,7 @@ import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
-import { routeLimit } from './limits';
+import { networkLimit } from './limits';
 import { sendCodeNeeded, twoFactorOf } from './two_factor';
 
 const DEVICE_MAX = 200;
@@ -30,7 +30,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
   const { repos, config, throttle, passwordChecks: checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
   const impossibleNames = new RepeatGate();
-  app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
+  app.post(PATHS.login, { config: networkLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? normalizeUsername(body.username) : '';
@@ -68,7 +68,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       if (!matches) return { refused: 'wrong password' };
       if (!account.is_active) return { refused: 'disabled account' };
       return { account };
-    });
+    }, guess);
     if (!check) {
       await throttle.cancel(guess);
       request.log.warn('login refused: too many password checks waiting');
