@@ -10,6 +10,7 @@ import { DB_FILE, type DatabaseSetting } from '../db/database';
 import { migrate } from '../db/migrations';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { DataDirBusy, DataDirError, FOLDER_MODE, fsyncPath, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
+import { writeLog } from '../log_line';
 import { MEDIA_NAME, mediaDir } from '../media/store';
 import { postgresProblem } from '../start_problems';
 import { configuredDatabase, exitWith } from './open';
@@ -48,7 +49,7 @@ function takeDataDir(dataDir: string): { lock: DataDirLock; release: () => void 
     if (err instanceof DataDirError) exitWith(`Restore refused: ${err.message}.`);
     throw err;
   }
-  if (recovered === 'rolled back') console.error(`An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
+  if (recovered === 'rolled back') writeLog('warn', `An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
   return {
     lock,
     release() {
@@ -71,7 +72,7 @@ async function unpack(file: string, staging: string, unchanged: string): Promise
 
 async function restoreIntoSqlite(file: string, dataDir: string): Promise<void> {
   const folder = takeDataDir(dataDir);
-  console.error(`Database: ${join(dataDir, DB_FILE)}`);
+  writeLog('info', `Database: ${join(dataDir, DB_FILE)}`);
   let extracted: Awaited<ReturnType<typeof extractBackup>>;
   try {
     extracted = await unpack(file, join(dataDir, STAGING_DIR), `DATA_DIR ${dataDir} was not changed.`);
@@ -131,7 +132,7 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
   const { dataDir } = setting;
   const where = describePostgresUrl(databaseUrl);
   const folder = takeDataDir(dataDir);
-  console.error(`Database: ${where}`);
+  writeLog('info', `Database: ${where}`);
   const staging = join(dataDir, STAGING_DIR);
   const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
   const db = openPostgres(databaseUrl, 1, 'tool');
