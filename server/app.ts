@@ -11,6 +11,7 @@ import { COMPRESS_THRESHOLD, servedAppFile } from './app_files';
 import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
+import { databaseUnreachable } from './db/unreachable';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
@@ -29,6 +30,7 @@ import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
 import { closeAfterReply, limitConnections } from './connections';
 import { answerCors } from './cors';
+import { connectionBound, processOpenFileLimit } from './open_files';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
 
 /** The same address answers in several encodings, so a cache must keep them apart. */
@@ -84,6 +86,8 @@ function failureOf(err: FastifyError): { status: number; message: string } {
   if (err.validation) return { status: 400, message: MSG.badBody };
   // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
   if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return { status: 503, message: MSG.serverBusy };
+  // The database is down, restarting or cut off: the same request succeeds once it answers again.
+  if (databaseUnreachable(err)) return { status: 503, message: MSG.serverBusy };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, message: MSG.tooMany };
   if (status >= 400 && status < 500) return { status, message: MSG.badBody };
@@ -128,7 +132,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
+  // On PostgreSQL the pool and the one connection that hears other instances' changes hold files too.
+  const databaseSockets = config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1;
+  const openFiles = processOpenFileLimit();
+  const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, databaseSockets);
+  app.log.debug({ openFiles, connectionsMax }, 'client connections bounded under the open-file limit');
   limitConnections(app.server, {
+    total: connectionsMax,
     perClient: config.clientConnections,
     requestMs: config.requestTimeoutMs,
     idleMs: config.idleTimeoutMs,
@@ -181,7 +191,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => limits.close());
   await app.register(rateLimit, {
     global: false,
-    ...(limits.rateStore ? { store: limits.rateStore } : {}),
+    store: limits.rateStore,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
   });
 

@@ -1,10 +1,13 @@
-// Limits on client connections: how many one address may hold open, and when a slow or idle one is closed.
+// Limits on client connections: how many the server and one client network may hold open, and when a slow or idle one is closed.
 import proxyAddr from '@fastify/proxy-addr';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientGroup } from './client_group';
 
 export interface ConnectionLimits {
-  /** Open connections one client address may hold; 0 means no cap. */
+  /** Open connections of all clients together, kept under the open-file limit; undefined means no bound. */
+  total: number | undefined;
+  /** Open connections one client network (IPv4 /24, IPv6 /64) may hold; 0 means no cap. */
   perClient: number;
   /** A whole request, headers and body, must arrive within this time. */
   requestMs: number;
@@ -17,7 +20,7 @@ export interface ConnectionLimits {
 /** Headers are small: a client that takes longer than this for them is not a phone on a slow network. */
 export const HEADERS_MS = 20_000;
 
-/** Counts open connections per address and refuses the one over the cap at once, before it can send anything. */
+/** Counts open connections per client network and refuses the one over the cap at once, before it can send anything. */
 export class ConnectionCounter {
   private readonly open = new Map<string, number>();
 
@@ -26,27 +29,31 @@ export class ConnectionCounter {
   /** Whether a new connection from `address` may stay; every admitted one must be released once. */
   admit(address: string): boolean {
     if (this.cap === 0 || this.exempt(address)) return true;
-    const n = this.open.get(address) ?? 0;
+    const network = clientGroup(address);
+    const n = this.open.get(network) ?? 0;
     if (n >= this.cap) return false;
-    this.open.set(address, n + 1);
+    this.open.set(network, n + 1);
     return true;
   }
 
   release(address: string): void {
     if (this.cap === 0 || this.exempt(address)) return;
-    const n = (this.open.get(address) ?? 1) - 1;
-    if (n <= 0) this.open.delete(address);
-    else this.open.set(address, n);
+    const network = clientGroup(address);
+    const n = (this.open.get(network) ?? 1) - 1;
+    if (n <= 0) this.open.delete(network);
+    else this.open.set(network, n);
   }
 
-  /** Addresses holding connections now: the table never outgrows the open sockets. */
+  /** Networks holding connections now: the table never outgrows the open sockets. */
   get size(): number {
     return this.open.size;
   }
 }
 
-/** Sets the server's timeouts and the per-address cap. */
+/** Sets the server's timeouts, its bound on connections and the per-network cap. */
 export function limitConnections(server: Server, limits: ConnectionLimits): ConnectionCounter {
+  // Node closes a connection over the bound as it arrives, so the process never runs out of files for the ones it holds.
+  if (limits.total !== undefined) server.maxConnections = limits.total;
   server.requestTimeout = limits.requestMs;
   server.headersTimeout = Math.min(HEADERS_MS, limits.requestMs);
   server.keepAliveTimeout = limits.idleMs;

@@ -1,6 +1,6 @@
 // The data folder: private modes for everything in it, and the lock that lets one process at a time own it.
 import BetterSqlite3 from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, fsyncSync, openSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, fsyncSync, lchownSync, openSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE } from './db/database';
 import { mediaDir } from './media/store';
@@ -45,6 +45,39 @@ export function securePermissions(dir: string): void {
   for (const entry of readdirSync(media, { withFileTypes: true })) if (entry.isFile()) tighten(join(media, entry.name), FILE_MODE);
 }
 
+/** Throws the system's EACCES naming the first of the database's files this process may not read and write. */
+export function checkDatabaseAccess(dir: string): void {
+  for (const name of DB_FILES) {
+    try {
+      accessSync(join(dir, name), constants.R_OK | constants.W_OK);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/**
+ * The owner a process run as root gives what it makes in the folder: the folder's own, so the server's user can go
+ * on using it. Undefined for any other user, who can neither make files for another nor give them away.
+ */
+export function ownerFor(dir: string): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const { uid, gid } = lstatSync(dir);
+  return { uid, gid };
+}
+
+/** Run as root, gives each of `names` in the folder, with everything under it, to the folder's owner. */
+export function keepOwner(dir: string, names: readonly string[]): void {
+  const owner = ownerFor(dir);
+  if (!owner) return;
+  const give = (path: string): void => {
+    const st = lstatSync(path);
+    if (st.uid !== owner.uid || st.gid !== owner.gid) lchownSync(path, owner.uid, owner.gid);
+    if (st.isDirectory()) for (const name of readdirSync(path)) give(join(path, name));
+  };
+  for (const name of names) if (existsSync(join(dir, name))) give(join(dir, name));
+}
+
 /** Flushes a file, or a folder's entries after names in it were made, moved or removed. */
 export function fsyncPath(path: string): void {
   const fd = openSync(path, 'r');
@@ -85,6 +118,7 @@ export function lockDataDir(dir: string, holder: Holder): DataDirLock {
   const lock = new BetterSqlite3(join(dir, LOCK_FILE));
   try {
     tighten(join(dir, LOCK_FILE), FILE_MODE);
+    keepOwner(dir, [LOCK_FILE]);
     lock.pragma('busy_timeout = 0');
     // The lock file holds no data, so it needs no journal file beside it.
     lock.pragma('journal_mode = MEMORY');
@@ -96,6 +130,7 @@ export function lockDataDir(dir: string, holder: Holder): DataDirLock {
     throw err;
   }
   writeFileSync(join(dir, PID_FILE), `${process.pid} ${holder}\n`, { mode: FILE_MODE });
+  keepOwner(dir, [PID_FILE]);
   return {
     release() {
       if (!lock.open) return;

@@ -10,7 +10,7 @@ import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
-import { DataDirError, PRIVATE_UMASK, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
+import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
 import { logLine, writeLog } from './log_line';
@@ -57,6 +57,7 @@ function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restor
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
   const folder = lockDataDir(config.dataDir, 'server');
   const restore = recoverRestore(config.dataDir);
+  checkDatabaseAccess(config.dataDir);
   const db = openSqlite(config.dataDir);
   securePermissions(config.dataDir);
   // A damaged file stops the start now, rather than failing on some pages later.
@@ -111,6 +112,9 @@ async function serve(config: Config): Promise<void> {
   await cache.rebuild();
 
   const app = await buildServer({ config, repos, cache, rates });
+  // Background work (timers, the listener, sweeps) catches its own failures; one that slips through is logged,
+  // and the server goes on answering rather than ending on it.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'a background task failed; the server goes on'));
   // Before the first request, so no reply names a picture about to be replaced.
   if ((await fitStoredPictures(db.kysely, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
   if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');

@@ -11,6 +11,7 @@ import { firstLoad } from './first_load';
 import { growth } from './growth';
 import { severalInstances } from './instances';
 import { lighthouseFigure } from './lighthouse';
+import { connectionFlood, loginFlood, passwordLine, routeStore, statusKeys } from './limits';
 import { pictures } from './pictures';
 import { throughDeployedProxy } from './proxy';
 import { repeatStart } from './repeat_start';
@@ -18,7 +19,7 @@ import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -134,6 +135,11 @@ async function main(): Promise<void> {
     );
   }
   if (want('pictures')) done(await pictures());
+  if (want('login-flood')) done(await loginFlood());
+  if (want('password-line')) done(await passwordLine());
+  if (want('status-keys')) done(await statusKeys());
+  if (want('route-store')) done(await routeStore());
+  if (want('connections')) done(await connectionFlood());
 
   console.log('\n== Summary');
   const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);

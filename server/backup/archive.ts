@@ -1,14 +1,14 @@
 // Backup archives (tar.gz): a database snapshot with every picture it names, written whole or not at all, and checked on the way back.
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, createWriteStream, existsSync, fstatSync, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, existsSync, fchownSync, fstatSync, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { DB_FILE } from '../db/database';
 import { SCHEMA_VERSION } from '../db/migrations';
-import { FILE_MODE, FOLDER_MODE, fsyncPath } from '../data_dir';
+import { FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner, ownerFor } from '../data_dir';
 import { referencedMedia } from '../media/references';
 import { mediaDir } from '../media/store';
 import { BackupError, MANIFEST_FILE, isArchivePath, makeManifest, parseManifest, type Manifest, type ManifestFile } from './manifest';
@@ -177,9 +177,15 @@ interface Extracted {
   media: string[];
 }
 
-/** Unpacks the archive into `staging` (a new folder), checking every file against the manifest, then the database itself. */
+/**
+ * Unpacks the archive into `staging` (a new folder), checking every file against the manifest, then the database itself.
+ * Run as root, every file belongs to the owner of the folder holding `staging` as soon as it is made, so whatever a
+ * stopped restore leaves there the server's user can clear away.
+ */
 export async function extractBackup(file: string, staging: string): Promise<Extracted> {
   mkdirSync(join(staging, 'media'), { recursive: true, mode: FOLDER_MODE });
+  keepOwner(dirname(staging), [basename(staging)]);
+  const owner = ownerFor(dirname(staging));
   let manifest: Manifest | undefined;
   const seen = new Set<string>();
   let manifestText = '';
@@ -199,6 +205,7 @@ export async function extractBackup(file: string, staging: string): Promise<Extr
       if (!listed || entry.type !== '0' || !isArchivePath(entry.name) || seen.has(entry.name)) throw new BackupError(`it holds ${entry.name}, which its manifest does not list`);
       seen.add(entry.name);
       const fd = openSync(join(staging, entry.name), 'wx', FILE_MODE);
+      if (owner) fchownSync(fd, owner.uid, owner.gid);
       const hash = createHash('sha256');
       let size = 0;
       return {

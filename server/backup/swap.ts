@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/database';
-import { DB_FILES, DataDirError, FILE_MODE, FOLDER_MODE, fsyncPath } from '../data_dir';
+import { DB_FILES, DataDirError, FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner } from '../data_dir';
 
 /** Where a restore unpacks the archive, inside the data folder so every move is a rename. */
 export const STAGING_DIR = '.restore-staging';
@@ -28,6 +28,8 @@ export function restorePending(dataDir: string): boolean {
 function writeJournal(dataDir: string, journal: Journal): void {
   const temp = join(dataDir, `${JOURNAL_FILE}.new`);
   writeFileSync(temp, JSON.stringify(journal), { mode: FILE_MODE, flush: true });
+  // The next start, as the server's user, must be able to read it, whoever ran the restore.
+  keepOwner(dataDir, [`${JOURNAL_FILE}.new`]);
   renameSync(temp, join(dataDir, JOURNAL_FILE));
   fsyncPath(dataDir);
 }
@@ -56,6 +58,7 @@ export function swapIn(dataDir: string, step: (done: string) => void = () => {})
   const present = REPLACED.filter((name) => existsSync(join(dataDir, name)));
   rmSync(previous, { recursive: true, force: true });
   mkdirSync(previous, { mode: FOLDER_MODE });
+  keepOwner(dataDir, [PREVIOUS_DIR]);
   writeJournal(dataDir, { previous: present });
   step('journal');
   for (const name of present) {

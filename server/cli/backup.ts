@@ -1,10 +1,10 @@
 // npm run backup -- FILE: one archive of the database and every picture it names, safe while the server runs.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { sqliteSnapshot, writeBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
 import { snapshotPostgres } from '../backup/postgres';
-import { configuredDataDir, exitWith, openConfiguredDatabase } from './open';
+import { configuredDatabase, exitWith, failureText, openConfiguredDatabase, runTool } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
 
@@ -23,19 +23,20 @@ async function main(args: string[]): Promise<void> {
   if (args.length !== 1) exitWith(`${HELP}\n\nExpected one file name, got: ${args.join(' ')}`, 2);
   const file = resolve(args[0]!);
   if (existsSync(file)) exitWith(`${file} already exists; choose a new name so no backup is overwritten.`);
+  const setting = configuredDatabase();
   const db = await openConfiguredDatabase();
   let written: Awaited<ReturnType<typeof writeBackup>>;
   try {
     const snapshot = db.engine === 'sqlite' ? sqliteSnapshot(db.sqlite) : (to: string) => snapshotPostgres(db.kysely, to);
-    written = await writeBackup(snapshot, configuredDataDir(), file);
+    written = await writeBackup(snapshot, setting.dataDir, file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') exitWith(`${file} appeared while the backup was written; it was left as it is, and no backup was written.`);
-    exitWith(`Backup failed: ${err instanceof BackupError ? err.message : (err as Error).message}`);
+    exitWith(`Backup failed: ${err instanceof BackupError ? err.message : failureText(err, { ...setting, writingTo: dirname(file) })}`);
   } finally {
     await db.close();
   }
   console.log(`Backup written to ${file}: ${written.applications} applications, ${written.staffAccounts} staff accounts, ${written.pictures} pictures; ${written.bytes} bytes.`);
 }
 
-await main(process.argv.slice(2));
+await runTool(main);

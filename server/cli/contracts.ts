@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { CONTRACT_COLUMNS, parseContracts } from '../contracts_csv';
 import { contractsRepo } from '../repos/contracts';
-import { exitWith, openConfiguredDatabase } from './open';
+import { configuredDatabase, exitWith, failureText, openConfiguredDatabase, runTool } from './open';
 
 const HELP = `Usage: npm run contracts -- import FILE.csv
 
@@ -23,7 +23,7 @@ async function main(args: string[]): Promise<void> {
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    exitWith(`Cannot read ${file}: ${(err as Error).message}`);
+    exitWith(`Nothing was imported: ${failureText(err, configuredDatabase())}`);
   }
   const parsed = parseContracts(text);
   if (!parsed.ok) exitWith(`${file}, line ${parsed.line}: ${parsed.message}. Nothing was imported.`);
@@ -36,4 +36,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2));
+await runTool(main);

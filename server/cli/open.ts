@@ -6,13 +6,47 @@ import { ConfigError, loadConfig } from '../config';
 import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { migrate } from '../db/migrations';
-import { PRIVATE_UMASK, prepareDataDir, securePermissions } from '../data_dir';
+import { PRIVATE_UMASK, checkDatabaseAccess, prepareDataDir, securePermissions } from '../data_dir';
 import { writeLog } from '../log_line';
-import { postgresProblem } from '../start_problems';
+import { toolProblem, type ToolSetting } from '../start_problems';
 
 export function exitWith(message: string, code = 1): never {
   writeLog('error', message);
   process.exit(code);
+}
+
+/** The failure in one line: what it says about the surroundings when it is a known one, else its own message. */
+export function failureText(err: unknown, at: ToolSetting): string {
+  return toolProblem(err, at) ?? oneLine(err);
+}
+
+/** An unknown failure is a fault of the program: its message, on one line like every other. */
+function oneLine(err: unknown): string {
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return text.replace(/\s*\n\s*/g, ' ');
+}
+
+/**
+ * Runs a tool's main with its arguments; any failure it does not report itself ends the tool with one line on
+ * standard error, never a stack.
+ */
+export async function runTool(main: (args: string[]) => Promise<void>): Promise<void> {
+  const fail = (err: unknown): never => {
+    let at: ToolSetting = { dataDir: '', databaseUrl: undefined };
+    try {
+      at = loadConfig();
+    } catch {
+      // Settings that cannot be read: the failure is then named without them.
+    }
+    exitWith(failureText(err, at));
+  };
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+  try {
+    await main(process.argv.slice(2));
+  } catch (err) {
+    fail(err);
+  }
 }
 
 /** The settings from the environment; files the tool makes from here on are private. */
@@ -24,11 +58,6 @@ export function configuredDatabase(): DatabaseSetting {
     if (err instanceof ConfigError) exitWith(err.message);
     throw err;
   }
-}
-
-/** The data folder from DATA_DIR. */
-export function configuredDataDir(): string {
-  return configuredDatabase().dataDir;
 }
 
 export interface OpenOptions {
@@ -47,7 +76,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
       await migrate(db.kysely);
     } catch (err) {
       await db.close();
-      exitWith(postgresProblem(err, setting.databaseUrl) ?? `The database cannot be used: ${(err as Error).message}`);
+      exitWith(toolProblem(err, setting) ?? `The database cannot be used: ${oneLine(err)}`);
     }
     return db;
   }
@@ -63,6 +92,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
     prepareDataDir(dataDir);
   }
   writeLog('info', `Database: ${file}`);
+  checkDatabaseAccess(dataDir);
   const db = openDatabase(setting);
   securePermissions(dataDir);
   await migrate(db.kysely);

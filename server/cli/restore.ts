@@ -1,7 +1,7 @@
 // npm run restore -- FILE: puts a backup archive in place of the branch's data, in DATA_DIR or in PostgreSQL, checked first, all or nothing.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { extractBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
 import { holdMigrationsLock, migratedSqliteFile, replaceFromSqlite, serverConnections } from '../backup/postgres';
@@ -9,11 +9,10 @@ import { STAGING_DIR, recoverRestore, swapIn } from '../backup/swap';
 import { DB_FILE, type DatabaseSetting } from '../db/database';
 import { migrate } from '../db/migrations';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
-import { DataDirBusy, DataDirError, FOLDER_MODE, fsyncPath, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
+import { DataDirBusy, FOLDER_MODE, fsyncPath, keepOwner, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
 import { writeLog } from '../log_line';
 import { MEDIA_NAME, mediaDir } from '../media/store';
-import { postgresProblem } from '../start_problems';
-import { configuredDatabase, exitWith } from './open';
+import { configuredDatabase, exitWith, failureText, runTool } from './open';
 
 const HELP = `Usage: npm run restore -- FILE
 
@@ -25,13 +24,15 @@ branch to PostgreSQL, and the other way round. The archive is checked first (its
 every file's checksum, the database's integrity and schema, every picture it names). Every
 server on the data must be stopped before. The data is replaced as a whole: if the restore
 fails or is stopped part way, the data from before it stays, or is put back by the next
-restore or server start. DATA_DIR is created when it does not exist yet.`;
+restore or server start. DATA_DIR is created when it does not exist yet. Run as root, the
+restored files are given to the owner of DATA_DIR, the server's user.`;
 
 /** The restore cannot go on; the message says why, and the data is as it was. */
 class Refused extends Error {}
 
 /** Takes the data folder, after putting right a restore stopped part way; undone by `release` (also on refusal). */
-function takeDataDir(dataDir: string): { lock: DataDirLock; release: () => void } {
+function takeDataDir(setting: DatabaseSetting): { lock: DataDirLock; release: () => void } {
+  const { dataDir } = setting;
   const fresh = !existsSync(dataDir);
   let lock: DataDirLock;
   try {
@@ -40,14 +41,13 @@ function takeDataDir(dataDir: string): { lock: DataDirLock; release: () => void 
     lock = lockDataDir(dataDir, 'restore');
   } catch (err) {
     if (err instanceof DataDirBusy) exitWith(`Restore refused: ${err.message}. Stop it first; nothing was changed.`);
-    exitWith(`Restore refused: DATA_DIR ${dataDir} cannot be used: ${(err as Error).message}`);
+    exitWith(`Restore refused: DATA_DIR ${dataDir} cannot be used: ${failureText(err, setting)}`);
   }
   let recovered: ReturnType<typeof recoverRestore>;
   try {
     recovered = recoverRestore(dataDir);
   } catch (err) {
-    if (err instanceof DataDirError) exitWith(`Restore refused: ${err.message}.`);
-    throw err;
+    exitWith(`Restore refused: ${failureText(err, setting)}.`);
   }
   if (recovered === 'rolled back') writeLog('warn', `An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
   return {
@@ -61,21 +61,22 @@ function takeDataDir(dataDir: string): { lock: DataDirLock; release: () => void 
   };
 }
 
-async function unpack(file: string, staging: string, unchanged: string): Promise<Awaited<ReturnType<typeof extractBackup>>> {
+async function unpack(file: string, setting: DatabaseSetting, unchanged: string): Promise<Awaited<ReturnType<typeof extractBackup>>> {
   try {
-    return await extractBackup(file, staging);
+    return await extractBackup(file, join(setting.dataDir, STAGING_DIR));
   } catch (err) {
     if (err instanceof BackupError) throw new Refused(`Restore refused: ${file} cannot be used: ${err.message}. ${unchanged}`);
-    throw new Refused(`Restore failed while unpacking ${file}: ${(err as Error).message}. ${unchanged}`);
+    throw new Refused(`Restore failed while unpacking ${file}: ${failureText(err, setting)}. ${unchanged}`);
   }
 }
 
-async function restoreIntoSqlite(file: string, dataDir: string): Promise<void> {
-  const folder = takeDataDir(dataDir);
+async function restoreIntoSqlite(file: string, setting: DatabaseSetting): Promise<void> {
+  const { dataDir } = setting;
+  const folder = takeDataDir(setting);
   writeLog('info', `Database: ${join(dataDir, DB_FILE)}`);
   let extracted: Awaited<ReturnType<typeof extractBackup>>;
   try {
-    extracted = await unpack(file, join(dataDir, STAGING_DIR), `DATA_DIR ${dataDir} was not changed.`);
+    extracted = await unpack(file, setting, `DATA_DIR ${dataDir} was not changed.`);
   } catch (err) {
     folder.release();
     exitWith((err as Error).message);
@@ -90,7 +91,7 @@ async function restoreIntoSqlite(file: string, dataDir: string): Promise<void> {
       // Left to the next restore or start, which try again.
     }
     folder.lock.release();
-    exitWith(`Restore failed while putting the data in place: ${(err as Error).message}. ${undone ? `${dataDir} holds the data from before it again.` : 'The next restore or server start puts the data from before it back.'}`);
+    exitWith(`Restore failed while putting the data in place: ${failureText(err, setting)}. ${undone ? `${dataDir} holds the data from before it again.` : 'The next restore or server start puts the data from before it back.'}`);
   }
   securePermissions(dataDir);
   folder.lock.release();
@@ -106,6 +107,7 @@ const sha256 = (path: string): string => createHash('sha256').update(readFileSyn
  */
 function addPictures(staging: string, media: string, names: string[]): string[] {
   mkdirSync(media, { recursive: true, mode: FOLDER_MODE });
+  keepOwner(dirname(media), [basename(media)]);
   const fresh = names.filter((name) => {
     const here = join(media, name);
     if (!existsSync(here)) return true;
@@ -131,7 +133,7 @@ function removePicturesBut(media: string, keep: Set<string>): void {
 async function restoreIntoPostgres(file: string, setting: DatabaseSetting, databaseUrl: string): Promise<void> {
   const { dataDir } = setting;
   const where = describePostgresUrl(databaseUrl);
-  const folder = takeDataDir(dataDir);
+  const folder = takeDataDir(setting);
   writeLog('info', `Database: ${where}`);
   const staging = join(dataDir, STAGING_DIR);
   const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
@@ -144,9 +146,9 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
       try {
         await holdMigrationsLock(conn);
       } catch (err) {
-        throw new Refused(`Restore refused: ${postgresProblem(err, databaseUrl) ?? `${where} cannot be used: ${(err as Error).message}`}. ${unchanged}`);
+        throw new Refused(`Restore refused: ${failureText(err, setting)}. ${unchanged}`);
       }
-      const { counts, manifest, media } = await unpack(file, staging, unchanged);
+      const { counts, manifest, media } = await unpack(file, setting, unchanged);
       const servers = await serverConnections(conn);
       if (servers.length > 0) {
         const from = [...new Set(servers)].join(', ');
@@ -155,7 +157,7 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
       try {
         await migrate(conn);
       } catch (err) {
-        throw new Refused(`Restore refused: ${where} cannot be brought to this program's schema: ${(err as Error).message}. ${unchanged}`);
+        throw new Refused(`Restore refused: ${where} cannot be brought to this program's schema: ${failureText(err, setting)}. ${unchanged}`);
       }
       const archived = await migratedSqliteFile(join(staging, DB_FILE));
       try {
@@ -165,7 +167,7 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
           committed = true;
         } catch (err) {
           for (const name of added) rmSync(join(pictures, name), { force: true });
-          throw new Refused(`Restore failed while replacing the tables: ${(err as Error).message}. The database was not changed.`);
+          throw new Refused(`Restore failed while replacing the tables: ${failureText(err, setting)}. The database was not changed.`);
         }
       } finally {
         archived.close();
@@ -177,8 +179,7 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
     await db.close();
     folder.release();
     if (err instanceof Refused) exitWith(err.message);
-    const reason = postgresProblem(err, databaseUrl) ?? (err as Error).message;
-    exitWith(`Restore failed: ${reason}. ${committed ? `The database holds the backup; pictures of the data it replaced may be left in ${pictures}.` : 'The database was not changed.'}`);
+    exitWith(`Restore failed: ${failureText(err, setting)}. ${committed ? `The database holds the backup; pictures of the data it replaced may be left in ${pictures}.` : 'The database was not changed.'}`);
   }
   // Ending the connection lets go of the migrations lock: servers waiting to start go on with the restored data.
   await db.close();
@@ -196,8 +197,8 @@ async function main(args: string[]): Promise<void> {
   const setting = configuredDatabase();
   const file = resolve(args[0]!);
   if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
-  if (setting.databaseUrl === undefined) await restoreIntoSqlite(file, setting.dataDir);
+  if (setting.databaseUrl === undefined) await restoreIntoSqlite(file, setting);
   else await restoreIntoPostgres(file, setting, setting.databaseUrl);
 }
 
-await main(process.argv.slice(2));
+await runTool(main);

@@ -6,7 +6,7 @@ import { securityRepo, type SecurityRepo } from '../repos/security';
 import { staffRepo, type StaffRepo } from '../repos/staff';
 import { recordSecurity, SECURITY_LOG_KEEP, TOOL_ADDRESS, type SecurityEvent } from '../security_log';
 import { twoFactorRepo, type TwoFactorRepo } from '../repos/two_factor';
-import { exitWith, openConfiguredDatabase } from './open';
+import { exitWith, openConfiguredDatabase, runTool } from './open';
 
 const HELP = `Usage:
   npm run staff -- add USERNAME --name "Full Name" [--role ROLE]   create an account
@@ -280,4 +280,4 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2));
+await runTool(main);

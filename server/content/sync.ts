@@ -11,12 +11,14 @@ import type { ContentCache } from './cache';
 export const CONTENT_CHANNEL = 'ostrel_content';
 
 const RETRY_FIRST_MS = 250;
-const RETRY_MAX_MS = 30_000;
+// Short enough that changes reach this instance within about a second of the database answering again; one
+// connection attempt a second per instance is nothing to a database, down or up.
+const RETRY_MAX_MS = 1000;
 /** A listener that does not close in this time is left to the process's exit. */
 const CLOSE_WAIT_MS = 1000;
 const CONNECT_TIMEOUT_MS = 10_000;
 
-/** The wait before the next attempt to connect the listener again: doubling from a quarter second, at most half a minute. */
+/** The wait before the next attempt to connect the listener again: doubling from a quarter second, at most a second. */
 export function retryDelay(failures: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
 }
@@ -126,7 +128,8 @@ export class ContentSync {
     if (this.stopped) return;
     this.failures += 1;
     const delay = retryDelay(this.failures);
-    this.log?.warn({ reason: err instanceof Error ? err.message : 'connection closed', retryMs: delay }, 'content listener lost its database connection; connecting again');
+    // Once per loss: the attempts that follow, one a second while the database is down, say nothing new.
+    if (this.failures === 1) this.log?.warn({ reason: err instanceof Error ? err.message : 'connection closed', retryMs: delay }, 'content listener lost its database connection; connecting again');
     this.retry = setTimeout(() => void this.listen(), delay);
     this.retry.unref();
   }

@@ -38,6 +38,10 @@ export function openPostgres(url: string, poolSize: number, role: ConnectionRole
   // An idle connection the database server closed (a restart, a failover) is dropped by the pool and
   // replaced on the next query; without a listener the event would end the process.
   pool.on('error', () => {});
+  // The pool listens on idle connections only. One checked out (between two statements of a transaction, or
+  // under one) that the server closes gets its error here; the statement under way, or the next one on it,
+  // fails with it and answers the request, and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',

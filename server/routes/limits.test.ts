@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryWindows, WindowCounter } from './limits';
+import { WindowCounter } from './limits';
+import { MemoryWindows } from './limits_memory';
 
 test('a window counter refuses a key past its count and starts afresh when the window ends', async () => {
   let now = 0;

@@ -7,6 +7,7 @@ import { clientGroup } from '../client_group';
 import type { Config, Rate } from '../config';
 import type { LimitsRepo } from '../repos/limits';
 import { DatabaseWindows, databaseRateStore } from './limits_shared';
+import { MemoryWindows, memoryRateStore } from './limits_memory';
 
 export type RouteLimit = FastifyContextConfig;
 
@@ -38,39 +39,6 @@ export interface WindowStore {
   /** Uses in the key's running window. */
   count(key: string): Promise<number>;
   forget(key: string): Promise<void>;
-}
-
-/** Windows in this process's memory, swept once they are many. */
-export class MemoryWindows implements WindowStore {
-  private counts = new Map<string, { ends: number; n: number }>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  // Nothing here awaits, so each use is counted as it is made.
-  async hit(key: string, windowMs: number): Promise<number> {
-    const t = this.now();
-    let c = this.counts.get(key);
-    if (!c || c.ends <= t) {
-      if (this.counts.size > 100_000) this.sweep(t);
-      c = { ends: t + windowMs, n: 0 };
-      this.counts.set(key, c);
-    }
-    c.n += 1;
-    return c.n;
-  }
-
-  async count(key: string): Promise<number> {
-    const c = this.counts.get(key);
-    return c !== undefined && c.ends > this.now() ? c.n : 0;
-  }
-
-  async forget(key: string): Promise<void> {
-    this.counts.delete(key);
-  }
-
-  private sweep(t: number): void {
-    for (const [k, c] of this.counts) if (c.ends <= t) this.counts.delete(k);
-  }
 }
 
 /** A fixed-window limit by key, for limits that are not per client address. */
@@ -105,8 +73,8 @@ export class WindowCounter {
 
 /** Every limit of the branch, from one place, so each is kept where all servers of the branch count it. */
 export interface BranchLimits {
-  /** The per-address limiter's store; undefined keeps the limiter's own store in this process. */
-  rateStore: FastifyRateLimitStoreCtor | undefined;
+  /** The per-address limiter's store. */
+  rateStore: FastifyRateLimitStoreCtor;
   /** A fixed-window counter; `name` keeps its keys apart from other counters'. */
   counter(name: string, rate: Rate): WindowCounter;
   throttle: LoginThrottle;
@@ -122,7 +90,7 @@ const SWEEP_MS = 60_000;
  */
 export function branchLimits(config: Config, repo: LimitsRepo, log: FastifyBaseLogger): BranchLimits {
   if (config.databaseUrl === undefined) {
-    return { rateStore: undefined, counter: (_name, rate) => new WindowCounter(rate), throttle: new MemoryLoginThrottle(), close() {} };
+    return { rateStore: memoryRateStore(), counter: (_name, rate) => new WindowCounter(rate), throttle: new MemoryLoginThrottle(), close() {} };
   }
   const windows = new DatabaseWindows(repo);
   const sweep = setInterval(() => {

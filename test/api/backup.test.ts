@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { BlockItem } from '../../server_api/blocks';
@@ -15,7 +15,7 @@ import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { messagesOf } from '../helpers/log';
 import { picture } from '../helpers/pictures';
-import { ENGINE, databaseEnv, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, databaseEnv, databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Enough stored applications that copying takes many steps, as in a branch that has run for years. */
@@ -149,9 +149,36 @@ test('a backup never overwrites a file, and one it cannot write says so', async 
     const nowhere = join(dataDir, 'yoq-papka', 'nusxa.tar.gz');
     const failed = await run('backup', [nowhere], dataDir);
     assert.equal(failed.code, 1);
-    assert.match(messagesOf(failed.output), /^Backup failed: /m);
+    const said = messagesOf(failed.output);
+    assert.match(said, new RegExp(`^Backup failed: the folder ${join(dataDir, 'yoq-papka')} does not exist; create it or choose another path$`, 'm'));
+    assert.doesNotMatch(said, /^\s+at /m);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a restore run as root leaves every restored file to the owner of the data folder', { skip: process.getuid?.() !== 0 && 'giving files to another user needs root' }, async () => {
+  const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
+  const source = join(work, 'source');
+  const target = join(work, 'target');
+  const file = join(work, 'nusxa.tar.gz');
+  // The id Debian gives "nobody": a service user that is not root.
+  const SERVICE_USER = 65534;
+  try {
+    const server = await startServer({ dataDir: source, env: ADMIN_ENV });
+    const token = await login(server.url);
+    assert.equal((await upload(server.url, token, 'logo', await picture('png', 64, 64))).status, 200);
+    await server.stop({ keepData: true });
+    assert.equal((await run('backup', [file], source)).code, 0);
+
+    mkdirSync(target, { mode: 0o700 });
+    chownSync(target, SERVICE_USER, SERVICE_USER);
+    const restored = await run('restore', [file], target, ENGINE === 'postgres' ? { DATABASE_URL: databaseOf(source)! } : {});
+    assert.equal(restored.code, 0, restored.output);
+    const strangers = [target, ...Object.keys(folderState(target)).map((name) => join(target, name))].filter((path) => statSync(path).uid !== SERVICE_USER);
+    assert.deepEqual(strangers, []);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 });
 

@@ -1,7 +1,7 @@
-// Clients that hold connections: slow bodies, idle sockets, many sockets from one address, bodies sent after a refusal.
+// Clients that hold connections: slow bodies, idle sockets, many sockets from one network or from many, bodies sent after a refusal.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { PATHS } from '../../server_api/paths';
 import { startServer, type RunningServer } from '../helpers/server';
@@ -83,26 +83,65 @@ test('a body that arrives too slowly is cut off with 408, and an idle kept-alive
   }
 });
 
-test('one address holding many connections is capped, and other customers are still served', async () => {
+test('one network holding many connections is capped, and other customers are still served', async () => {
   const server = await startServer({ env: { CLIENT_CONNECTIONS: '20', REQUEST_TIMEOUT_SECONDS: '600' } });
   const held: Socket[] = [];
   try {
-    const attacker = await Promise.all(Array.from({ length: 60 }, () => open(server)));
+    // three addresses of one /24, as one subscriber's neighbouring addresses
+    const attacker = await Promise.all(Array.from({ length: 60 }, (_, i) => open(server, `127.0.0.${1 + (i % 3)}`)));
     for (const c of attacker) {
       held.push(c.socket);
       c.socket.write(head('POST', PATHS.apply, { 'Content-Type': 'application/json', 'Content-Length': 60_000 }) + '{');
     }
     const refused = await Promise.all(attacker.map((c) => within(c.closed, 3000)));
-    assert.equal(refused.filter(Boolean).length, 40, 'every connection over the cap is closed');
-    assert.equal(await fetchFrom(server, '127.0.0.2', PATHS.content), 200);
-    assert.equal(await fetchFrom(server, '127.0.0.2', '/'), 200);
+    assert.equal(refused.filter(Boolean).length, 40, 'every connection of the network over the cap is closed');
+    assert.equal(await fetchFrom(server, '127.0.1.2', PATHS.content), 200);
+    assert.equal(await fetchFrom(server, '127.0.1.2', '/'), 200);
 
-    // A held connection let go makes room for a new one from the same address.
+    // A held connection let go makes room for a new one from the same network.
     attacker.find((_, i) => !refused[i])!.socket.destroy();
     await new Promise((r) => setTimeout(r, 200));
-    assert.equal(await fetchFrom(server, '127.0.0.1', PATHS.content), 200);
+    assert.equal(await fetchFrom(server, '127.0.0.9', PATHS.content), 200);
   } finally {
     for (const s of held) s.destroy();
+    await server.stop();
+  }
+});
+
+test('connections from many networks stay under the open-file limit, and the customers already connected are served', async () => {
+  const openFiles = 256;
+  const server = await startServer({ env: { REQUEST_TIMEOUT_SECONDS: '600' }, openFiles });
+  const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+  const held: { socket: Socket; closed: Promise<void> }[] = [];
+  try {
+    const viaKept = (path: string) => new Promise<number>((resolve, reject) => {
+      request(server.url + path, { localAddress: '127.2.0.1', agent: kept }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject).end();
+    });
+    assert.equal(await viaKept(PATHS.content), 200);
+    // 12 networks of 25 slow uploads each: each network under its cap, all of them together over the files
+    for (let n = 0; n < 12; n += 1) {
+      const batch = await Promise.all(Array.from({ length: 25 }, (_, k) => open(server, `127.0.${10 + n}.${1 + k}`).catch(() => undefined)));
+      for (const c of batch) {
+        if (!c) continue;
+        held.push(c);
+        c.socket.write(head('POST', PATHS.apply, { 'Content-Type': 'application/json', 'Content-Length': 60_000 }) + '{');
+      }
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const stillOpen = (await Promise.all(held.map((c) => within(c.closed, 0)))).filter((closed) => !closed).length;
+    assert.ok(stillOpen < openFiles - 64, `${stillOpen} connections held under a limit of ${openFiles} files`);
+    assert.equal(await viaKept('/app.js'), 200, 'a file is still read for a connection the server holds');
+    assert.equal(await viaKept(PATHS.health), 200);
+
+    for (const c of held) c.socket.destroy();
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await fetchFrom(server, '127.3.0.1', '/app.js'), 200, 'room again once the flood lets go');
+  } finally {
+    for (const c of held) c.socket.destroy();
+    kept.destroy();
     await server.stop();
   }
 });

@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster from Debian's postgresql package, in a temporary folder on a free loopback port.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,11 +18,26 @@ export function postgresBin(): string | undefined {
 /** initdb refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
 const AS_ROOT = process.getuid?.() === 0;
 
+function command(bin: string, program: string, args: string[]): [string, string[]] {
+  return AS_ROOT ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+}
+
 function run(bin: string, program: string, args: string[]): string {
-  const [cmd, argv] = AS_ROOT ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
-  const r = spawnSync(cmd, argv, { encoding: 'utf8', timeout: 60_000 });
+  const r = spawnSync(...command(bin, program, args), { encoding: 'utf8', timeout: 60_000 });
   if (r.status !== 0) throw new Error(`${program} failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`);
   return r.stdout;
+}
+
+/** The same without blocking this process, so the requests a test sends meanwhile go on. */
+function runInBackground(bin: string, program: string, args: string[]): Promise<void> {
+  const proc = spawn(...command(bin, program, args), { stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+  let output = '';
+  proc.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  proc.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  return new Promise((resolve, reject) => {
+    proc.once('error', reject);
+    proc.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${program} failed (${code ?? signal}): ${output}`))));
+  });
 }
 
 export function freePort(): Promise<number> {
@@ -42,6 +57,10 @@ export interface Cluster {
   /** Stops the server (it keeps its files), as an outage would; start() brings it back on the same port. */
   pause(): void;
   start(): void;
+  /** `pg_ctl restart -m fast`, as an operator restarts the database; resolves once it accepts connections again. */
+  restart(): Promise<void>;
+  /** Stops the server, keeps it stopped for ms, and starts it again; resolves once it accepts connections. */
+  outage(ms: number): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): void;
 }
@@ -60,11 +79,12 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
   // Speed over durability unless asked for: a test cluster lives for one run. Many servers at once, each with its pool.
   const speed = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   let port = 0;
-  const start = (): void => {
-    const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${speed} -c max_connections=400`;
-    run(bin, 'pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
-  };
-  const pause = (): void => void run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+  const ctl = (action: 'start' | 'stop' | 'restart'): string[] => [
+    '-D', data, '-l', join(root, 'server.log'), '-o', `-p ${port} -k ${root} -c listen_addresses=127.0.0.1${speed} -c max_connections=400`,
+    '-m', 'fast', '-w', '-t', '60', action,
+  ];
+  const start = (): void => void run(bin, 'pg_ctl', ctl('start'));
+  const pause = (): void => void run(bin, 'pg_ctl', ctl('stop'));
   // A port found free may be taken by a test running beside this one before the cluster binds it: try another.
   for (let tries = 3; ; tries--) {
     port = await freePort();
@@ -81,6 +101,12 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     pause,
     start,
+    restart: () => runInBackground(bin, 'pg_ctl', ctl('restart')),
+    async outage(ms) {
+      await runInBackground(bin, 'pg_ctl', ctl('stop'));
+      await new Promise((r) => setTimeout(r, ms));
+      await runInBackground(bin, 'pg_ctl', ctl('start'));
+    },
     stop() {
       try {
         pause();

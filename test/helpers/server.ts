@@ -24,6 +24,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Sees the output so far as it grows while the server starts, and its process: a test may kill it part way. */
   whileStarting?: (output: string, proc: ChildProcess) => void;
+  /** The open-file limit the server runs under (soft and hard), set by the shell before it starts. */
+  openFiles?: number;
 }
 
 /** Settings that keep tests independent of each other's rate limits. */
@@ -72,7 +74,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   // A test that names its own database gets no other made for it.
   const database = opts.env?.DATABASE_URL ? {} : await databaseEnv(dataDir);
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
+  // exec keeps the process id, so stopping the shell's child stops the server itself
+  const [command, argv] = opts.openFiles === undefined
+    ? [process.execPath, args]
+    : ['/bin/sh', ['-c', `ulimit -n ${Math.trunc(opts.openFiles)} && exec "$0" "$@"`, process.execPath, ...args]];
+  const proc = spawn(command, argv, {
     cwd: ROOT,
     env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...database, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
