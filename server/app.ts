@@ -19,6 +19,8 @@ import { MSG } from './messages';
 import { Metrics } from './metrics/registry';
 import { metricsRoute } from './metrics/route';
 import { untrustedProxyWarning } from './proxy_warning';
+import { requestIdGenerator } from './request_id';
+import { RequestLog, loggerOptions } from './request_log';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
@@ -112,13 +114,10 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, repos, cache, rates } = deps;
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.logLevel,
-      // Query strings carry customers' names and phone digits (staff search); the log keeps the path only.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?', 1)[0], ip: req.ip }),
-      },
-    },
+    logger: deps.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLog(),
+    // Logged as reqId and answered as X-Request-Id, so a line of the proxy's log and of ours name the same request.
+    genReqId: requestIdGenerator(config.trustProxy),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Prototype poisoning through JSON keys is refused outright.
@@ -127,8 +126,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // A request that still arrives on an open connection while the server stops is served, and its connection
     // then closed, rather than turned away with a reply outside the envelope.
     return503OnClosing: false,
-    // A path the router cannot read: a broken %-escape, or a part longer than any id or kind.
-    frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
+    // A path the router cannot read: a broken %-escape, or a part longer than any id or kind. Answered before the
+    // request hook runs, so the request's id is added here.
+    frameworkErrors: (err, request, reply) => {
+      reply.header('X-Request-Id', request.id);
+      return err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson);
+    },
     clientErrorHandler: clientError,
     // Node itself would refuse a request without Host with an empty 400; the request hook refuses it in the envelope.
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
@@ -182,6 +185,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const corsOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.url, API, MEDIA_PREFIX));
+    reply.header('X-Request-Id', request.id);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     // Node itself would refuse a request without Host with an empty 400; here it is refused in the envelope.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { beginStop } from './connections';
+import { builtVersion } from './build_version';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -13,6 +14,7 @@ import { openDatabase, openSqlite, type Db } from './db/database';
 import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
+import { logLine, writeLog } from './log_line';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
@@ -25,7 +27,7 @@ import { postgresProblem, startProblem } from './start_problems';
 const STOP_GRACE_MS = 10_000;
 
 function fail(message: string): never {
-  console.error(`Ostrel cannot start: ${message}`);
+  writeLog('fatal', `Ostrel cannot start: ${message}`);
   process.exit(1);
 }
 
@@ -172,10 +174,13 @@ async function serve(config: Config): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Ostrel listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  // Written whatever LOG_LEVEL says, beside the request log: a supervisor and the tests wait for this line.
+  process.stdout.write(`${logLine('info', `Ostrel listening on ${url}`, { url, version: builtVersion(config.distDir), pid: process.pid })}\n`);
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  const e = err instanceof Error ? err : new Error(String(err));
+  writeLog('fatal', `Ostrel stopped: ${e.message}`, { err: { type: e.name, message: e.message, stack: e.stack } });
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { LoginReply, MeReply, StaffUser } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { messagesOf } from '../helpers/log';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -103,7 +104,7 @@ test('the staff tool refuses a role it does not know and says what a role needs'
   for (const [args, code, message] of cases) {
     const r = staffTool(args);
     assert.equal(r.code, code, `${args.join(' ')}: ${r.stderr}`);
-    assert.match(r.stderr, message, args.join(' '));
+    assert.match(messagesOf(r.stderr), message, args.join(' '));
   }
   assert.doesNotMatch(staffTool(['list']).stdout, /ravshan/);
   assert.match(staffTool(['role', 'nodira', 'xodim']).stdout, /already has the role xodim/);

@@ -4,6 +4,7 @@ import { HOTP, Secret } from 'otpauth';
 import type { LoginReply, MeReply, TwoFactorConfirmReply, TwoFactorStartReply } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call, type Reply } from '../helpers/http';
+import { messagesOf } from '../helpers/log';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, auth, login, staffCall, withDb } from '../helpers/staff';
 
@@ -153,7 +154,7 @@ test('the staff tool turns two-factor off for a lost phone, ends its sign-ins an
   assert.match(staff(['reset-2fa', 'lola']).stdout, /had no two-factor sign-in on/);
   const missing = staff(['reset-2fa', 'nobody']);
   assert.equal(missing.code, 1);
-  assert.match(missing.stderr, /no account "nobody"/);
+  assert.match(messagesOf(missing.stderr), /no account "nobody"/);
   assert.match(staff(['--help']).stdout, /reset-2fa USERNAME/);
 });
 
