@@ -18,3 +18,12 @@ test('NUL characters are dropped from every field, so a name of them alone is mi
   const kept = checkApplication(body({ last_name: 'Ali\u0000yev', note: 'a\u0000b' }), ['Biznes']);
   assert.deepEqual(kept.kind === 'valid' && [kept.application.last_name, kept.application.note], ['Aliyev', 'ab']);
 });
+
+test('line breaks and other controls become a space in every field but the note, before the checks', () => {
+  const forged = checkApplication(body({ first_name: 'Ali\nTelefon: +998 90 000 00 00', last_name: '\r\n\t', amount: '5\n000', purpose: 'Biznes\r\n', note: ' 12 oy\r\nPanel: x\t1 ' }), ['Biznes']);
+  assert.deepEqual(forged.kind === 'invalid' && forged.errors, { last_name: [MSG.lastNameRequired] });
+  const kept = checkApplication(body({ first_name: 'Ali\nTelefon: +998 90 000 00 00', amount: '5\n000', purpose: 'Biznes\r\n', note: ' 12 oy\r\nPanel: x\t1 ' }), ['Biznes']);
+  assert.ok(kept.kind === 'valid');
+  const { first_name, amount, purpose, note } = kept.application;
+  assert.deepEqual({ first_name, amount, purpose, note }, { first_name: 'Ali Telefon: +998 90 000 00 00', amount: '5 000', purpose: 'Biznes', note: '12 oy\nPanel: x 1' });
+});

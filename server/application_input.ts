@@ -1,7 +1,7 @@
 // Checks a customer's application before it is stored.
 import type { FieldErrors } from '../server_api/envelope';
 import { completePhone } from '../server_api/phone';
-import { withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
+import { foldControls, foldControlsKeepLines, withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 import { MSG } from './messages';
 import type { NewApplication } from './repos/applications';
 
@@ -30,9 +30,9 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
       return '';
     }
     // Invisible characters go before the length check and the duplicate check, and are never stored; so does
-    // NUL, which PostgreSQL refuses in any text.
+    // NUL, which PostgreSQL refuses in any text. Other control characters become a space; the note keeps its lines.
     const visible = v.replaceAll('\u0000', '');
-    const s = (field === 'note' ? withoutInvisibleKeepEmoji(visible) : withoutInvisible(visible)).trim();
+    const s = (field === 'note' ? foldControlsKeepLines(withoutInvisibleKeepEmoji(visible)) : foldControls(withoutInvisible(visible))).trim();
     if (s.length > APPLICATION_LIMITS[field]) add(field, MSG.tooLong(APPLICATION_LIMITS[field]));
     return s;
   };

@@ -97,6 +97,17 @@ test('invisible characters in the names neither hide a duplicate nor get stored'
   assert.deepEqual([rows[0]!.first_name, rows[0]!.last_name, rows[0]!.note], ['Zarina', app.last_name, 'Tez javob kerak']);
 });
 
+test('line breaks in a name become a space: one line stored, and no duplicate hidden', async () => {
+  const app = application({ first_name: 'Ali Vali', note: 'bir\r\nikki' });
+  const before = storedRows().length;
+  const forged = { ...app, first_name: 'Ali\r\nVali', last_name: `${String(app.last_name)}\nTelefon: +998 90 000 00 00`, note: 'bir\nikki' };
+  for (const body of [forged, { ...app, last_name: `${String(app.last_name)} Telefon: +998 90 000 00 00` }]) {
+    assert.equal((await call(server.url, '/api/v1/apply/', { method: 'POST', json: body })).status, 200);
+  }
+  const rows = storedRows().slice(before);
+  assert.deepEqual(rows.map((r) => [r.first_name, r.last_name, r.note]), [['Ali Vali', `${String(app.last_name)} Telefon: +998 90 000 00 00`, 'bir\nikki']]);
+});
+
 test('parallel copies of one application store one row', async () => {
   const app = application();
   const before = storedRows().length;
