@@ -1,4 +1,5 @@
 // Checks a customer's application before it is stored.
+import { createHash } from 'node:crypto';
 import type { FieldErrors } from '../server_api/envelope';
 import { completePhone } from '../server_api/phone';
 import { foldControls, foldControlsKeepLines, withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
@@ -57,4 +58,16 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
   // The nine national digits, so one number written with and without its country code is one customer.
   const phone_digits = completePhone(phone)!;
   return { kind: 'valid', application: { first_name, last_name, phone, phone_digits, purpose, amount, note } };
+}
+
+/**
+ * The application as checked, in one canonical form, hashed with SHA-256: what a resend under an idempotency key
+ * must match. Alike as the duplicate check counts it (names without case, the phone by its digits, the rest as
+ * stored), so the same number in another layout is the same application; the fields go in a fixed order as JSON,
+ * so no two applications join to one text.
+ */
+export function applicationHash(app: NewApplication): string {
+  const { first_name, last_name, phone_digits, purpose, amount, note } = app;
+  const canonical = [first_name.toLocaleLowerCase('uz'), last_name.toLocaleLowerCase('uz'), phone_digits, purpose, amount, note];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
 }

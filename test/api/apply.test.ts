@@ -216,9 +216,10 @@ const withKey = (key: string, json: unknown) =>
 test('a resend with the same idempotency key stores nothing new and answers the first reply', async () => {
   const before = storedRows().length;
   const key = `k-${Date.now()}-one`;
-  const first = await withKey(key, application());
-  // later sends under the key answer the first reply, even once the body differs (a device never does that)
-  const again = [await withKey(key, application()), await withKey(key, application({ note: 'boshqa' }))];
+  const app = application();
+  const first = await withKey(key, app);
+  // the same application again, also with its phone in another layout and its name in capitals
+  const again = [await withKey(key, app), await withKey(key, { ...app, first_name: 'VALI', phone: String(app.phone).replace(/\s/g, '') })];
   assert.equal(first.status, 200);
   for (const r of again) assert.deepEqual(r.body, first.body);
   const rows = storedRows().slice(before);
@@ -228,14 +229,38 @@ test('a resend with the same idempotency key stores nothing new and answers the 
   assert.equal(storedRows().length, before + 2);
 });
 
-test('concurrent sends with one idempotency key store one row and all get its reply', async () => {
+test('another application under a used idempotency key is refused, stores nothing and learns nothing', async () => {
+  const key = `k-${Date.now()}-reused`;
+  const app = application();
+  const first = await withKey(key, app);
+  assert.equal(first.status, 200);
+  const before = storedRows().length;
+  for (const over of [{ note: 'boshqa' }, { first_name: 'Ali' }, application(), { website: 'http://spam.example' }]) {
+    const r = await withKey(key, { ...app, ...over });
+    assert.equal(r.status, 422, JSON.stringify(over));
+    assert.equal(r.body.ok, false);
+    assert.match(r.body.error ?? '', /kaliti boshqa ariza uchun ishlatilgan/);
+    assert.ok(!r.text.includes(referenceOf(first.body)), 'the first applicant\'s reference is not told');
+  }
+  assert.equal(storedRows().length, before);
+  assert.deepEqual((await withKey(key, app)).body, first.body, 'the first application still gets its reply');
+  // a key kept before its application's hash was, answers any resend as it did then, so none is refused across the upgrade
+  withDb(server.dataDir, (db) => db.prepare('UPDATE idempotency_keys SET body_hash = NULL WHERE key = ?').run(key));
+  assert.deepEqual((await withKey(key, application())).body, first.body);
+  assert.equal(storedRows().length, before);
+});
+
+test('concurrent sends of two applications under one idempotency key store one row: the first one\'s', async () => {
   const before = storedRows().length;
   const key = `k-${Date.now()}-race`;
-  // different bodies, so only the key can keep them to one row
-  const replies = await Promise.all(Array.from({ length: 8 }, () => withKey(key, application())));
-  assert.ok(replies.every((r) => r.status === 200));
-  assert.equal(new Set(replies.map((r) => referenceOf(r.body))).size, 1);
-  assert.equal(storedRows().length, before + 1);
+  const bodies = [application(), application()];
+  const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => withKey(key, bodies[i % 2])));
+  const [even, odd] = [replies.filter((_, i) => i % 2 === 0), replies.filter((_, i) => i % 2 === 1)];
+  const [won, lost] = even[0]!.status === 200 ? [even, odd] : [odd, even];
+  assert.deepEqual(won.map((r) => r.status), [200, 200, 200, 200]);
+  assert.equal(new Set(won.map((r) => referenceOf(r.body))).size, 1);
+  assert.deepEqual(lost.map((r) => r.status), [422, 422, 422, 422]);
+  assert.deepEqual(storedRows().slice(before).map((r) => r.reference), [referenceOf(won[0]!.body)]);
 });
 
 test('a refused form keeps nothing under its key, and a bad key is refused', async () => {
