@@ -82,6 +82,29 @@ test('a name with line breaks is stored and alerted on one line, and a note that
   }
 });
 
+test('a refusal that repeats the address, encoded, leaves the token out of the outbox and the log', async () => {
+  const bot = await startFakeBot();
+  bot.answers.push(
+    { status: 404, description: (path) => `Not Found: ${encodeURIComponent(path)}` },
+    { status: 502, description: (path) => `Bad Gateway: ${path.replace(':', '%3a')}` },
+  );
+  const server = await startServer({ env: botEnv(bot) });
+  const secret = TOKEN.split(':')[1]!;
+  const decoded = (text: string): string => text.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const leaks = (text: string): boolean => text.includes(secret) || decoded(decoded(text)).includes(secret);
+  try {
+    await apply(server, 'Sir');
+    assert.ok(await waitFor(() => bot.delivered().length === 1, 30_000), `delivered after the refusals: ${bot.calls.length} calls`);
+    const [row] = withDb(server.dataDir, (db) => db.prepare('SELECT last_error FROM alert_outbox').all()) as { last_error: string }[];
+    assert.equal(row!.last_error, 'HTTP 502: Bad Gateway: /bot…/sendMessage');
+    assert.match(server.log(), /HTTP 404: Not Found: %2Fbot…%2FsendMessage/, 'the refusal is still told');
+    assert.ok(!leaks(server.log()), 'the token is never logged');
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
 test('a messenger that does not answer never holds up the customer; each alert still arrives once', async () => {
   const bot = await startFakeBot();
   bot.answers.push('hang');
