@@ -18,6 +18,7 @@ export const MSG = {
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',
   idempotencyKeyBad: "So'rov kaliti noto'g'ri: 8–100 ta lotin harfi, raqam, «-» yoki «_» bo'lishi kerak.",
+  idempotencyKeyReused: "Bu so'rov kaliti boshqa ariza uchun ishlatilgan. O'zgartirilgan arizani yangi kalit bilan yuboring.",
   statusReference: "Ariza raqamini to'liq kiriting: 6 ta belgi (masalan: K7M 4QP).",
   firstNameRequired: 'Ismni kiriting.',
   lastNameRequired: 'Familiyani kiriting.',

@@ -273,6 +273,14 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
     },
   },
+  {
+    version: 12,
+    name: 'the application each idempotency key was sent with',
+    async up(db: AnyDb) {
+      // Null for keys kept before: nothing tells their body, so they answer as before (see repos/applications).
+      await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute();
+    },
+  },
 ];
 
 /** The schema this program writes: its newest migration, which a database or backup may not pass. */

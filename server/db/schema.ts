@@ -201,6 +201,8 @@ export interface IdempotencyKeysTable {
   reply: string;
   created_at: string;
   expires_at: string;
+  /** SHA-256 of the application sent with the key (see applicationHash), or "honeypot"; null for keys kept before it was stored. */
+  body_hash: string | null;
 }
 
 export interface MigrationsTable {

@@ -39,6 +39,10 @@ export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
       (reference): ApplyReply => ({ message: MSG.applyReceived, reference }),
       { alert: opts.alert, key },
     );
+    if (received.kind === 'key reused') {
+      request.log.info('application refused: its idempotency key came before with another application');
+      return sendFail(reply, 422, MSG.idempotencyKeyReused);
+    }
     request.log.info({ stored: received.stored, replayed: received.replayed }, 'application received');
     if (received.stored) opts.metrics.applicationStored();
     return sendOk(reply, received.reply);
