@@ -224,9 +224,6 @@ test('wrong codes lock the account\'s app codes for an hour after ten, however s
     const quiet = (ms: number) => withDb(box.dataDir, (db) => db.prepare('UPDATE staff_code_failures SET last_at = last_at - ?').run(ms));
 
     for (let i = 0; i < 9; i += 1) assert.deepEqual((await guess(box.url, wrongCode(key))).body.errors, { code: [CODE_WRONG] }, `guess ${i + 1}`);
-    assert.deepEqual(failures(), [{ failures: 9 }]);
-    // a day without a guess forgets nothing
-    quiet(86_400_000);
     const tenth = await guess(box.url, wrongCode(key));
     assert.equal(tenth.status, 429, tenth.text);
     assert.deepEqual(tenth.body.errors, { code: [CODES_LOCKED] });
@@ -250,7 +247,11 @@ test('wrong codes lock the account\'s app codes for an hour after ten, however s
     assert.equal(recovered.status, 200, 'a recovery code signs in while app codes are locked');
     assert.deepEqual(failures(), [], 'and starts the count again');
 
-    for (let i = 0; i < 10; i += 1) await guess(running.url, wrongCode(key));
+    for (let i = 0; i < 9; i += 1) await guess(running.url, wrongCode(key));
+    assert.deepEqual(failures(), [{ failures: 9 }]);
+    // a day without a guess forgets nothing
+    quiet(86_400_000);
+    assert.equal((await guess(running.url, wrongCode(key))).status, 429, 'the tenth, a day later');
     const token = recovered.body.data!.token;
     const off = await call(running.url, '/api/v1/admin/2fa/disable/', { method: 'POST', json: { password: ADMIN.password, code: codeFor(key, 1) }, headers: { ...auth(token), 'X-Forwarded-For': `10.${++network}.0.1` } });
     assert.equal(off.status, 429, 'turning it off meets the same lock');
