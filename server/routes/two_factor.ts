@@ -90,8 +90,12 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
   async function identityShown(request: FastifyRequest, reply: FastifyReply, user: StaffUser, password: string, action: string, code?: string): Promise<boolean> {
     const admission = await throttle.begin(user.username, request.ip, policies);
     if (!admission.ok) {
-      if (admission.reason === 'full') sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
-      else sendFail(reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000))), 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
+      if (admission.reason === 'full') {
+        sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
+        return false;
+      }
+      await requestSecurity(request, repos.security, { event: 'login_locked', username: user.username, detail: `locked for ${Math.ceil(admission.waitMs / 1000)} s more, when ${action}` });
+      sendFail(reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000))), 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
       return false;
     }
     const { guess } = admission;

@@ -174,6 +174,8 @@ test('starting enrolment takes the password, checked under the login lockouts, s
   assert.ok(Number(locked.headers.get('retry-after')) > 0);
   assert.equal((await signIn(server.url, 'bobur', 'olma-gilos-2032', undefined, from['X-Forwarded-For'])).status, 429, 'the same lockout as the login');
   assert.equal(secrets().n, 0);
+  const refusals = withDb(server.dataDir, (db) => db.prepare("SELECT detail FROM security_events WHERE username = 'bobur' AND event = 'login_locked' ORDER BY id").all() as { detail: string }[]);
+  assert.deepEqual(refusals.map((e) => e.detail.replace(/\d+ s/, 'N s')), ['locked for N s more, when starting two-factor', 'locked for N s more']);
 
   const elsewhere = await staffCall<TwoFactorStartReply>(server.url, token, '/api/v1/admin/2fa/start/', { method: 'POST', json: { password: 'olma-gilos-2032' }, headers: { 'X-Forwarded-For': '10.78.0.1' } });
   assert.equal(elsewhere.status, 200, elsewhere.text);
