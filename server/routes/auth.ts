@@ -16,7 +16,7 @@ import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { networkLimit } from './limits';
-import { sendCodeNeeded, twoFactorOf } from './two_factor';
+import { refuseCode, sendCodeNeeded, twoFactorOf } from './two_factor';
 
 const DEVICE_MAX = 200;
 
@@ -78,37 +78,33 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     let second: SecondFactor = 'off';
     try {
       outcome = await check;
-      if ('account' in outcome) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, outcome.account.id, body.code);
+      if ('account' in outcome) second = await checkSecondFactor(repos, config.twoFactorKey, outcome.account.id, body.code);
     } catch (err) {
       await throttle.cancel(guess);
       throw err;
     }
-    // A right password without a code is the first half of a sign-in, not a guess; a wrong code counts as a wrong password does.
-    if (second === 'missing') await throttle.cancel(guess);
-    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong');
+    // A right password without a code is the first half of a sign-in, not a guess, and so is an app code not looked at
+    // while the account's codes are locked; a wrong code counts as a wrong password does.
+    if (second === 'missing' || second === 'locked') await throttle.cancel(guess);
+    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong' && second !== 'lockout');
     if (!('account' in outcome)) {
       request.log.info('login refused');
       await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });
       return sendFail(reply, 400, MSG.loginRefused);
     }
     const { account } = outcome;
-    if (second === 'missing' || second === 'wrong') {
-      if (second === 'wrong') {
-        request.log.info({ user: account.username }, 'login refused: wrong two-factor code');
-        await requestSecurity(request, repos.security, { event: 'login_failed', username: account.username, detail: 'wrong two-factor code' });
-      }
-      return sendCodeNeeded(reply, second);
-    }
+    if (second === 'missing') return sendCodeNeeded(reply, second);
+    if (second === 'wrong' || second === 'lockout' || second === 'locked') return refuseCode(request, reply, repos, account, second);
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
-    await repos.staff.openSession(account.id, hash, deviceText(body.device), now, { username: account.username, full_name: account.full_name });
+    await repos.staff.openSession(account.id, hash, deviceText(body.device), second === 'ok', now, { username: account.username, full_name: account.full_name });
     await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}${second === 'ok' ? ', with a two-factor code' : ''}` });
     const data: LoginReply = {
       token,
       user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role },
-      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired },
+      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired, passed: second === 'ok' },
     };
     return sendOk(reply, data);
   });

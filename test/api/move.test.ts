@@ -162,10 +162,13 @@ async function sqliteBranch(work: string): Promise<Branch> {
     const kamola = await run('staff', ['add', 'kamola', '--name', 'Kamola Yusupova'], dataDir, undefined, { OSTREL_PASSWORD: 'anor-behi-2026' });
     assert.equal(kamola.code, 0, kamola.output);
     const her = await login(s.url, 'kamola', 'anor-behi-2026');
-    const start = await staffCall<TwoFactorStartReply>(s.url, her, PATHS.twoFactorStart, { method: 'POST', json: {} });
+    const start = await staffCall<TwoFactorStartReply>(s.url, her, PATHS.twoFactorStart, { method: 'POST', json: { password: 'anor-behi-2026' } });
     const { key } = start.body.data!;
     const confirm = await staffCall<TwoFactorConfirmReply>(s.url, her, PATHS.twoFactorConfirm, { method: 'POST', json: { code: codeFor(key, 0) } });
     assert.equal(confirm.status, 200, confirm.text);
+    const nearCodes = [-1, 0, 1, 2].map((o) => codeFor(key, o));
+    const wrong = ['000000', '111111', '222222', '333333', '444444'].find((c) => !nearCodes.includes(c))!;
+    assert.equal(await signIn(s.url, 'kamola', 'anor-behi-2026', wrong), 400, 'a wrong code her account keeps count of');
     assert.equal(await signIn(s.url, ADMIN.username, 'notogri-parol-9'), 400, 'a refusal for the security log');
     return { dataDir, key, token, pictures };
   } finally {
