@@ -153,7 +153,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // Set before any plugin adds a route (the cross-origin preflight), since a route keeps the handler in force when it was added.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = failureOf(err);
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    // A database that is away is one short line per request, not a stack: an outage would bury the log otherwise.
+    if (status >= 500 && databaseUnreachable(err)) request.log.warn({ error: err.message }, 'the database did not answer');
+    else if (status >= 500) request.log.error({ err }, 'request failed');
     if (status === 503) reply.header('Retry-After', '5');
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
