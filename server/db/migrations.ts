@@ -291,8 +291,8 @@ export const MIGRATIONS: Migration[] = [
     version: 12,
     name: 'search names without the letter signs; who changed a status last; references in the history',
     async up(db: AnyDb) {
-      const rows = await db.selectFrom('applications').select(['id', 'first_name', 'last_name', 'status', 'created_at', 'updated_at']).execute() as
-        { id: number; first_name: string; last_name: string; status: string; created_at: string; updated_at: string }[];
+      const rows = await db.selectFrom('applications').select(['id', 'first_name', 'last_name', 'created_at', 'updated_at']).execute() as
+        { id: number; first_name: string; last_name: string; created_at: string; updated_at: string }[];
       for (const r of rows) {
         await db.updateTable('applications').set({ name_search: nameSearchV12(r.first_name, r.last_name) }).where('id', '=', r.id).execute();
       }
