@@ -64,6 +64,7 @@ export const MSG = {
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
   applicationNotFound: 'Ariza topilmadi.',
+  separatorUnknown: "Ajratuvchi noto'g'ri: comma yoki semicolon bo'lishi kerak.",
   dateInvalid: "Sana YYYY-MM-DD ko'rinishida bo'lsin, masalan 2026-05-10.",
   dateRange: "Tugash sanasi boshlanish sanasidan oldin bo'lmasin.",
   noteEmpty: "Izoh matnini yozing.",

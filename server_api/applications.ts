@@ -69,6 +69,8 @@ export interface StatusCheckReply {
 /** One application as the staff calls return it. */
 export interface ApplicationRecord {
   id: number;
+  /** The six signs the customer was given, as stored (groupReference shows them as the customer saw them). */
+  reference: string;
   first_name: string;
   last_name: string;
   full_name: string;
@@ -80,6 +82,10 @@ export interface ApplicationRecord {
   status_display: string;
   /** ISO 8601. */
   created_at: string;
+  /** ISO 8601 of the last change of the status; null while it is the one it was sent with. */
+  status_changed_at: string | null;
+  /** Who made that change, by the name they had then; null when unknown or the server made it. */
+  status_changed_by: string | null;
 }
 
 /** Longest staff note, in characters after trimming. */

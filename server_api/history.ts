@@ -47,6 +47,8 @@ export interface HistoryItem {
   kind: HistoryKind;
   action: HistoryAction;
   target: string | null;
+  /** An application record's reference, six signs as stored (kept after the application is deleted); else null. */
+  reference: string | null;
   changes: HistoryChange[];
 }
 

@@ -1,7 +1,7 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
 import type { ApplicationNote, ApplicationRecord } from '../server_api/applications';
 import { applicationNotesPath, PATHS } from '../server_api/paths';
-import { amountShown, appPath, FILTERS, filterQuery, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import { amountShown, appName, appPath, FILTERS, filterQuery, findApp, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
 import { fillAppHistory } from './history';
 import { app } from './facade';
 import { fmtDate, initials } from './format';
@@ -27,10 +27,13 @@ export function appItem(r: ApplicationRecord): string {
   const { esc } = app();
   let meta = `${esc(r.phone)} · ${esc(fmtDate(r.created_at))}`;
   if (amountShown(r.amount)) meta += ` · ${esc(r.amount)}`;
+  const reference = referenceText(r.reference);
   return (
     `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
     `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
-    `<span class="adm-app-text"><b>${esc(r.full_name)}</b><small>${meta}</small></span>` +
+    `<span class="adm-app-text"><b>${esc(r.full_name)}</b>` +
+    (reference ? `<small class="adm-ref">${esc(reference)}</small>` : '') +
+    `<small>${meta}</small></span>` +
     `${pill(r)}</button>`
   );
 }
@@ -54,7 +57,11 @@ export function renderApps(): void {
     '<div class="adm-dates">' +
     `<label class="adm-date"><span>Dan</span><input id="admFrom" class="input" type="date" value="${esc(V.apps.from)}"></label>` +
     `<label class="adm-date"><span>Gacha</span><input id="admTo" class="input" type="date" value="${esc(V.apps.to)}"></label>` +
-    (isManager(V.user?.role) ? '<button id="admExport" class="btn btn-sm adm-export" type="button">⬇️ CSV</button>' : '') +
+    (isManager(V.user?.role)
+      ? '<button id="admExport" class="btn btn-sm adm-export" type="button">⬇️ CSV</button>' +
+        // Excel set to Uzbek or Russian splits columns at semicolons, not commas
+        '<button id="admExportSemi" class="btn btn-sm adm-export" type="button" title="Excel (oʻzbekcha, ruscha) uchun">⬇️ CSV (;)</button>'
+      : '') +
     '</div>' +
     `<div id="admAppList">${skeletonCards(1)}</div>`;
   for (const [id, side] of [['admFrom', 'from'], ['admTo', 'to']] as const) {
@@ -65,8 +72,10 @@ export function renderApps(): void {
       void loadApps(false);
     });
   }
-  const exportButton = el<HTMLButtonElement>('admExport');
-  exportButton?.addEventListener('click', () => void once(exportButton, exportList));
+  for (const [id, sep] of [['admExport', ''], ['admExportSemi', 'semicolon']] as const) {
+    const button = el<HTMLButtonElement>(id);
+    button?.addEventListener('click', () => void once(button, () => exportList(sep)));
+  }
   const search = el<HTMLInputElement>('admSearch')!;
   let pause: ReturnType<typeof setTimeout> | undefined;
   search.addEventListener('input', () => {
@@ -136,13 +145,13 @@ function fileName(header: string | null): string {
   return named?.[1] ?? `arizalar-${new Date().toISOString().slice(0, 10)}.csv`;
 }
 
-/** Downloads the list as filtered now, as a CSV file the server writes. */
-async function exportList(): Promise<void> {
+/** Downloads the list as filtered now, as a CSV file the server writes; `sep` "semicolon" for the semicolon form. */
+async function exportList(sep: '' | 'semicolon'): Promise<void> {
   const { mediaUrl, store, keys, toast } = app();
   // not the envelope client: the reply is a file, not JSON
   let res: Response;
   try {
-    res = await fetch(mediaUrl(PATHS.applicationsExport + filterQuery(V.apps)), {
+    res = await fetch(mediaUrl(PATHS.applicationsExport + filterQuery(V.apps) + (sep ? `&sep=${sep}` : '')), {
       headers: { Authorization: `Token ${store(keys.token) ?? ''}` },
     });
   } catch {
@@ -302,7 +311,7 @@ export function openApp(id: number): void {
   const record = findApp(id, V.apps.items, V.stats?.latest);
   if (!record) return;
   const { openSheet, els } = app();
-  openSheet(`Ariza #${record.id}`, sheetBody(record), (body) => {
+  openSheet(appName(record.id, record.reference), sheetBody(record), (body) => {
     const buttons = els<HTMLButtonElement>('[data-status]', body);
     // one change at a time: a double tap sends one
     const busy = async (work: () => Promise<void>): Promise<void> => {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { STATUS_DISPLAY, STATUS_KEYS, type ApplicationRecord } from '../server_api/applications';
 import { PATHS } from '../server_api/paths';
-import { amountShown, appPath, FILTERS, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import { amountShown, appName, appPath, FILTERS, findApp, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
 
 test('the list query keeps filter and page as they are and encodes what could break the query', () => {
   const cases: [{ status: string; q: string; from?: string; to?: string; page: number }, string][] = [
@@ -60,8 +60,8 @@ test('an amount is shown only when present and not zero', () => {
 
 function record(id: number, full_name = `Ariza ${id}`): ApplicationRecord {
   return {
-    id, first_name: '', last_name: '', full_name, phone: '', purpose: '', amount: '', note: '',
-    status: 'yangi', status_display: 'Yangi', created_at: '2026-03-05T04:07:00Z',
+    id, reference: 'K7M4QP', first_name: '', last_name: '', full_name, phone: '', purpose: '', amount: '', note: '',
+    status: 'yangi', status_display: 'Yangi', created_at: '2026-03-05T04:07:00Z', status_changed_at: null, status_changed_by: null,
   };
 }
 
@@ -74,6 +74,14 @@ test('an application is looked up in the list first, then among the dashboard la
   assert.equal(findApp(3, items, undefined), undefined);
   assert.equal(findApp(4, items, latest), undefined);
   assert.equal(findApp(Number.NaN, items, latest), undefined);
+});
+
+test('staff name an application by the reference as the customer saw it, then the id', () => {
+  assert.equal(referenceText('QHH576'), 'Ariza raqami QHH 576');
+  assert.equal(appName(17, 'QHH576'), 'Ariza raqami QHH 576 · #17');
+  // a reply from a server without references still names the application
+  assert.equal(referenceText(undefined), '');
+  assert.equal(appName(17, undefined), 'Ariza #17');
 });
 
 test('an application address names its id under the list path', () => {

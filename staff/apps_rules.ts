@@ -1,5 +1,6 @@
 // The rules of the applications view that need no page: status names, the list query, the call link.
 import type { ApplicationRecord, StatusKey } from '../server_api/applications';
+import { groupReference } from '../server_api/reference';
 import type { AppsState } from './state';
 
 /** The picker's names, in the picker's order. */
@@ -30,6 +31,19 @@ export function filterQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to'
 /** The query of one page of the list under the held filter and search. */
 export function listQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to' | 'page'>): string {
   return `${filterQuery(apps)}&page=${apps.page}`;
+}
+
+/** The customer's own words for the reference, so staff and customer name it alike on the phone. */
+export const REFERENCE_LABEL = 'Ariza raqami';
+
+/** The reference as the customer was shown it: "Ariza raqami K7M 4QP"; empty for a record without one. */
+export function referenceText(reference: string | null | undefined): string {
+  return reference ? `${REFERENCE_LABEL} ${groupReference(reference)}` : '';
+}
+
+/** How staff name an application: the customer's reference first, then the id, "Ariza raqami K7M 4QP · #17". */
+export function appName(id: number | string, reference: string | null | undefined): string {
+  return reference ? `${referenceText(reference)} · #${id}` : `Ariza #${id}`;
 }
 
 /** A dial link: the dialler wants only digits and plus signs. */

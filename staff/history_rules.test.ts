@@ -4,7 +4,9 @@ import { changeLabel, historyQuery, targetLabel, valueText } from './history_rul
 import type { Field } from './fields';
 
 test('a record names what it was about in the words of the panel', () => {
-  const cases: [kind: Parameters<typeof targetLabel>[0]['kind'], target: string | null, label: string][] = [
+  const cases: [kind: Parameters<typeof targetLabel>[0]['kind'], target: string | null, label: string, reference?: string | null][] = [
+    ['application', '17', 'Ariza raqami K7M 4QP · #17', 'K7M4QP'],
+    ['application', '17', 'Ariza #17', null],
     ['application', '17', 'Ariza #17'],
     ['block', 'faq/3', 'Savol-javoblar #3'],
     ['block', 'trust', 'Ishonch belgilari'],
@@ -15,7 +17,7 @@ test('a record names what it was about in the words of the panel', () => {
     ['texts', '', 'Ilova yozuvlari'],
     ['block', 'nonsense/2', 'nonsense #2'],
   ];
-  for (const [kind, target, label] of cases) assert.equal(targetLabel({ kind, target }), label, `${kind} ${target}`);
+  for (const [kind, target, label, reference] of cases) assert.equal(targetLabel({ kind, target, reference }), label, `${kind} ${target}`);
 });
 
 test('a changed member shows by its label; a text key and an unknown name stay as they are', () => {

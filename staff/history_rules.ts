@@ -1,6 +1,7 @@
 // The history's words that need no page: names of kinds and actions, what a record was about, one change's line.
 import { isBlockKind } from '../server_api/blocks';
 import type { HistoryAction, HistoryItem, HistoryKind, HistoryValue } from '../server_api/history';
+import { appName } from './apps_rules';
 import type { Field } from './fields';
 import { SCHEMAS } from './schemas';
 
@@ -47,12 +48,12 @@ function blockPlace(target: string): string {
   return id === undefined ? title : `${title} #${id}`;
 }
 
-/** What the record was about: "Ariza #17", "Savol-javoblar #3", "Logotip", or the kind alone. */
-export function targetLabel(item: Pick<HistoryItem, 'kind' | 'target'>): string {
+/** What the record was about: "Ariza raqami K7M 4QP · #17", "Savol-javoblar #3", "Logotip", or the kind alone. */
+export function targetLabel(item: Pick<HistoryItem, 'kind' | 'target'> & { reference?: string | null }): string {
   const kind = KIND_LABELS[item.kind] ?? item.kind;
   // a sign-in's number means nothing to staff
   if (item.target === null || item.target === '' || item.kind === 'session') return kind;
-  if (item.kind === 'application') return `${kind} #${item.target}`;
+  if (item.kind === 'application') return appName(item.target, item.reference);
   if (item.kind === 'picture' && item.target === 'logo') return 'Logotip';
   if (item.kind === 'block' || item.kind === 'picture') return blockPlace(item.target);
   return `${kind} ${item.target}`;

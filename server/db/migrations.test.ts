@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from './database';
 import { normalizeReference } from '../../server_api/reference';
+import { nameSearch } from '../application_search';
 import { MIGRATIONS, migrate } from './migrations';
 
 test('upgrading a database of the first version fills the search names of its applications', async () => {
@@ -24,7 +25,7 @@ test('upgrading a database of the first version fills the search names of its ap
       VALUES ('G\u2018ULOM', 'Karimov', '+998 90 123 45 67', '998901234567', 'Boshqa', '', '', 'yangi', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`).run();
 
     assert.deepEqual(await migrate(db.kysely), MIGRATIONS.slice(1).map((m) => m.version));
-    assert.deepEqual(db.sqlite.prepare('SELECT name_search FROM applications').all(), [{ name_search: "g'ulom karimov" }]);
+    assert.deepEqual(db.sqlite.prepare('SELECT name_search FROM applications').all(), [{ name_search: 'gulom karimov' }]);
     const [row] = db.sqlite.prepare('SELECT reference FROM applications').all() as { reference: string }[];
     assert.equal(normalizeReference(row!.reference), row!.reference, 'an application from before references gets one');
     assert.deepEqual(await migrate(db.kysely), [], 'a second run changes nothing');
@@ -102,6 +103,54 @@ test('sign-ins from before the upgrade passed the second factor only if the acco
       { token_hash: 'after-enrolment', second_factor: 1 },
       { token_hash: 'waiting', second_factor: 0 },
       { token_hash: 'plain', second_factor: 0 },
+    ]);
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('upgrading to search names without letter signs refolds every name, and keeps who changed a status last', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
+  const db = openSqlite(dir);
+  try {
+    await db.kysely.schema.createTable('schema_migrations')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const before = MIGRATIONS.filter((m) => m.version < 14);
+    await db.kysely.transaction().execute(async (trx) => {
+      for (const m of before) {
+        await m.up(trx);
+        await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: '2026-01-01T00:00:00Z' }).execute();
+      }
+    });
+    const app = db.sqlite.prepare(`INSERT INTO applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at, reference)
+      VALUES (?, ?, '+998 90 123 45 67', '901234567', ?, 'Boshqa', '', '', ?, '2026-01-01T00:00:00Z', ?, ?)`);
+    const { lastInsertRowid: decided } = app.run('O\u02BBg\u02BBiloy', 'To\u02BBxtayeva', "o'g'iloy to'xtayeva", 'rad_etildi', '2026-01-03T00:00:00Z', 'K7M4QP');
+    const { lastInsertRowid: pressed } = app.run("G'ayrat", 'Aliyev', "g'ayrat aliyev", 'korib_chiqildi', '2026-01-02T00:00:00Z', 'QHH576');
+    const { lastInsertRowid: fresh } = app.run('Vali', 'Aliyev', 'vali aliyev', 'yangi', '2026-01-01T00:00:00Z', 'ZZZ222');
+    const history = db.sqlite.prepare(`INSERT INTO history (at, actor_username, actor_name, kind, action, target, application_id, changes)
+      VALUES (?, ?, ?, 'application', ?, ?, ?, '[]')`);
+    history.run('2026-01-02T00:00:00Z', 'aziz', 'Aziz Karimov', 'status', String(decided), decided);
+    history.run('2026-01-03T00:00:00Z', 'dilnoza', '', 'status', String(decided), decided);
+    history.run('2026-01-04T00:00:00Z', 'aziz', 'Aziz Karimov', 'delete', '99', 99);
+
+    assert.deepEqual(await migrate(db.kysely), MIGRATIONS.filter((m) => m.version >= 14).map((m) => m.version));
+    const rows = db.sqlite.prepare('SELECT id, first_name, last_name, name_search, status_changed_at, status_changed_by FROM applications ORDER BY id').all() as
+      { id: number; first_name: string; last_name: string; name_search: string; status_changed_at: string | null; status_changed_by: string | null }[];
+    for (const r of rows) assert.equal(r.name_search, nameSearch(r.first_name, r.last_name), 'the stored form is the one the search folds to');
+    assert.deepEqual(rows.map((r) => [r.id, r.status_changed_at, r.status_changed_by]), [
+      [Number(decided), '2026-01-03T00:00:00Z', 'dilnoza'],
+      // changed before the history kept it: when is known, who is not
+      [Number(pressed), '2026-01-02T00:00:00Z', null],
+      [Number(fresh), null, null],
+    ]);
+    assert.deepEqual(db.sqlite.prepare('SELECT application_id, reference FROM history ORDER BY id').all(), [
+      { application_id: Number(decided), reference: 'K7M4QP' },
+      { application_id: Number(decided), reference: 'K7M4QP' },
+      { application_id: 99, reference: null },
     ]);
   } finally {
     await db.close();

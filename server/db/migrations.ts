@@ -1,6 +1,5 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { nameSearch } from '../application_search';
 import { queueStoredPictures } from '../media/stored_pictures';
 import { randomReference } from '../reference';
 import { idColumn, isPostgres, lockFor } from './engine';
@@ -14,6 +13,21 @@ interface Migration {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is
 type AnyDb = Transaction<any>;
+
+// A migration folds names as the search did when it was written, never through the live search code: an old
+// migration must keep doing what it did however the search changes later.
+
+/** The search names of version 2: lower case, one apostrophe form, single spaces. */
+function nameSearchV2(firstName: string, lastName: string): string {
+  return `${firstName} ${lastName}`.normalize('NFC').toLowerCase().replace(/[\u02BB\u02BC\u2018\u2019`\u00B4]/g, "'").replace(/\s+/g, ' ').trim();
+}
+
+/** The search names of version 12: without accents and without the letter signs of oʻ and gʻ, written any way. */
+function nameSearchV14(firstName: string, lastName: string): string {
+  return `${firstName} ${lastName}`.normalize('NFD').replace(/\p{M}/gu, '')
+    .replace(/['`\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B\u2032]/g, '')
+    .toLowerCase().replace(/\s+/g, ' ').trim();
+}
 
 export const MIGRATIONS: Migration[] = [
   {
@@ -90,7 +104,7 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.alterTable('applications').addColumn('name_search', 'text', (c) => c.notNull().defaultTo('')).execute();
       const rows = await db.selectFrom('applications').select(['id', 'first_name', 'last_name']).execute() as { id: number; first_name: string; last_name: string }[];
       for (const r of rows) {
-        await db.updateTable('applications').set({ name_search: nameSearch(r.first_name, r.last_name) }).where('id', '=', r.id).execute();
+        await db.updateTable('applications').set({ name_search: nameSearchV2(r.first_name, r.last_name) }).where('id', '=', r.id).execute();
       }
       await db.schema.createIndex('applications_status').on('applications').columns(['status', 'created_at']).execute();
     },
@@ -302,6 +316,38 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('failures', 'integer', (c) => c.notNull())
         .addColumn('last_at', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    version: 14,
+    name: 'search names without the letter signs; who changed a status last; references in the history',
+    async up(db: AnyDb) {
+      const rows = await db.selectFrom('applications').select(['id', 'first_name', 'last_name', 'created_at', 'updated_at']).execute() as
+        { id: number; first_name: string; last_name: string; created_at: string; updated_at: string }[];
+      for (const r of rows) {
+        await db.updateTable('applications').set({ name_search: nameSearchV14(r.first_name, r.last_name) }).where('id', '=', r.id).execute();
+      }
+
+      await db.schema.alterTable('applications').addColumn('status_changed_at', 'text').execute();
+      await db.schema.alterTable('applications').addColumn('status_changed_by', 'text').execute();
+      // The last status record of each application tells who and when; where the history no longer has one, a row
+      // touched since it was sent was touched by a status change, by someone no record names.
+      const last = new Map<number, { at: string; by: string }>();
+      const changes = await db.selectFrom('history').select(['application_id', 'at', 'actor_username', 'actor_name'])
+        .where('kind', '=', 'application').where('action', '=', 'status').orderBy('at').orderBy('id').execute() as
+        { application_id: number | null; at: string; actor_username: string; actor_name: string }[];
+      for (const c of changes) if (c.application_id !== null) last.set(c.application_id, { at: c.at, by: c.actor_name || c.actor_username });
+      for (const r of rows) {
+        const known = last.get(r.id);
+        const set = known
+          ? { status_changed_at: known.at, status_changed_by: known.by || null }
+          : r.updated_at !== r.created_at ? { status_changed_at: r.updated_at, status_changed_by: null } : undefined;
+        if (set) await db.updateTable('applications').set(set).where('id', '=', r.id).execute();
+      }
+
+      await db.schema.alterTable('history').addColumn('reference', 'text').execute();
+      await sql`update history set reference = (select a.reference from applications a where a.id = history.application_id)
+        where application_id is not null`.execute(db);
     },
   },
 ];

@@ -42,6 +42,9 @@ export interface ApplicationsTable {
   updated_at: string;
   /** Six signs the customer quotes to check the status; unique. */
   reference: string;
+  /** ISO 8601 of the last change of the status, and the name of the staff member who made it; null until one. */
+  status_changed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  status_changed_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ContractsTable {
@@ -136,6 +139,8 @@ export interface HistoryTable {
   target: string | null;
   /** The application concerned, for its own history; it may be gone since. */
   application_id: number | null;
+  /** That application's reference, kept for when it is gone. */
+  reference: ColumnType<string | null, string | null | undefined, string | null>;
   /** JSON text: a list of { field, old, new }. */
   changes: string;
 }

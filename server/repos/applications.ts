@@ -1,11 +1,11 @@
 // Loan applications as customers send them.
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
 import { applicationHash } from '../application_input';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
 import type { CreatedRange } from '../applications_query';
 import { lockFor } from '../db/engine';
-import type { Database } from '../db/schema';
+import type { ApplicationsTable, Database } from '../db/schema';
 import { change } from '../history_changes';
 import { randomReference } from '../reference';
 import { recordChange, type Actor } from './history';
@@ -21,9 +21,11 @@ export interface NewApplication {
   note: string;
 }
 
-const RECORD_COLUMNS = ['id', 'first_name', 'last_name', 'phone', 'purpose', 'amount', 'note', 'status', 'created_at'] as const;
+const RECORD_COLUMNS = [
+  'id', 'reference', 'first_name', 'last_name', 'phone', 'purpose', 'amount', 'note', 'status', 'created_at', 'status_changed_at', 'status_changed_by',
+] as const;
 
-type RecordRow = { id: number; first_name: string; last_name: string; phone: string; purpose: string; amount: string; note: string; status: string; created_at: string };
+type RecordRow = Pick<Selectable<ApplicationsTable>, (typeof RECORD_COLUMNS)[number]>;
 
 function toRecord(r: RecordRow): ApplicationRecord {
   const status = r.status as StatusKey;
@@ -37,19 +39,26 @@ export interface ApplicationCounts {
   total: number;
 }
 
-/** Every word in the name, and the digits in the phone (with or without the country code 998); sent within `created`. */
+/**
+ * Every word in the name, and the digits in the phone (with or without the country code 998), or the whole text
+ * as the reference; sent within `created`.
+ */
 function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}) {
   let q = query;
   if (status) q = q.where('status', '=', status);
   if (created.from) q = q.where('created_at', '>=', created.from);
   if (created.before) q = q.where('created_at', '<', created.before);
-  for (const word of search.words) q = q.where(sql<boolean>`name_search like ${`%${likeEscape(word)}%`} escape '\\'`);
-  const { digits } = search;
-  if (digits) {
-    const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
-    q = q.where((eb) => eb.or([eb('phone_digits', 'like', `%${digits}%`), eb('phone_digits', 'like', `%${local}%`)]));
-  }
-  return q;
+  const { words, digits, reference } = search;
+  if (words.length === 0 && digits === '') return q;
+  return q.where((eb) => {
+    const parts: Expression<SqlBool>[] = words.map((word) => sql<boolean>`name_search like ${`%${likeEscape(word)}%`} escape '\\'`);
+    if (digits) {
+      const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
+      parts.push(eb.or([eb('phone_digits', 'like', `%${digits}%`), eb('phone_digits', 'like', `%${local}%`)]));
+    }
+    const byNameAndPhone = eb.and(parts);
+    return reference ? eb.or([eb('reference', '=', reference), byNameAndPhone]) : byNameAndPhone;
+  });
 }
 
 /** How long a send's reply is kept for its idempotency key: longer than a phone stays offline. */
@@ -171,9 +180,12 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
         await lockFor(trx, `application:${id}`);
         const old = await trx.selectFrom('applications').select('status').where('id', '=', id).executeTakeFirst();
         if (!old) return undefined;
-        const r = await trx.updateTable('applications').set({ status, updated_at: now.toISOString() }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirstOrThrow();
+        const stamp = now.toISOString();
+        // sending the status it has is no change: the record keeps who last changed it and when
+        const changed = old.status !== status ? { status_changed_at: stamp, status_changed_by: by ? by.full_name || by.username : null } : {};
+        const r = await trx.updateTable('applications').set({ status, updated_at: stamp, ...changed }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirstOrThrow();
         if (by && old.status !== status) {
-          await recordChange(trx, by, { kind: 'application', action: 'status', target: String(id), applicationId: id, changes: [change('status', old.status, status)] }, now);
+          await recordChange(trx, by, { kind: 'application', action: 'status', target: String(id), applicationId: id, reference: r.reference, changes: [change('status', old.status, status)] }, now);
         }
         return toRecord(r);
       });
@@ -197,9 +209,9 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
     async remove(id: number, by?: Actor, now = new Date()): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         await lockFor(trx, `application:${id}`);
-        const r = await trx.deleteFrom('applications').where('id', '=', id).returning('status').executeTakeFirst();
+        const r = await trx.deleteFrom('applications').where('id', '=', id).returning(['status', 'reference']).executeTakeFirst();
         if (!r) return false;
-        if (by) await recordChange(trx, by, { kind: 'application', action: 'delete', target: String(id), applicationId: id, changes: [change('status', r.status, null)] }, now);
+        if (by) await recordChange(trx, by, { kind: 'application', action: 'delete', target: String(id), applicationId: id, reference: r.reference, changes: [change('status', r.status, null)] }, now);
         return true;
       });
     },

@@ -15,11 +15,17 @@ export interface HistoryEntry {
   target: string | null;
   /** The application concerned, so its sheet can show its own history. */
   applicationId?: number;
+  /** Its reference; read from the application when not given. */
+  reference?: string;
   changes: HistoryChange[];
 }
 
 /** Writes one record through `db`, which is the transaction of the change it records. */
 export async function recordChange(db: Kysely<Database>, by: Actor, entry: HistoryEntry, now = new Date()): Promise<void> {
+  let reference = entry.reference ?? null;
+  if (reference === null && entry.applicationId !== undefined) {
+    reference = (await db.selectFrom('applications').select('reference').where('id', '=', entry.applicationId).executeTakeFirst())?.reference ?? null;
+  }
   await db.insertInto('history').values({
     at: now.toISOString(),
     actor_username: by.username,
@@ -28,6 +34,7 @@ export async function recordChange(db: Kysely<Database>, by: Actor, entry: Histo
     action: entry.action,
     target: entry.target,
     application_id: entry.applicationId ?? null,
+    reference,
     changes: JSON.stringify(entry.changes),
   }).execute();
 }
@@ -51,7 +58,7 @@ export function historyRepo(db: Kysely<Database>) {
     async page(filter: HistoryFilter, limit: number, offset: number): Promise<{ items: HistoryItem[]; total: number }> {
       const total = await matching(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       const rows = await matching(filter)
-        .select(['id', 'at', 'actor_username', 'actor_name', 'kind', 'action', 'target', 'changes'])
+        .select(['id', 'at', 'actor_username', 'actor_name', 'kind', 'action', 'target', 'reference', 'changes'])
         .orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
       const items = rows.map((r): HistoryItem => ({
         id: r.id,
@@ -60,6 +67,7 @@ export function historyRepo(db: Kysely<Database>) {
         kind: r.kind as HistoryKind,
         action: r.action as HistoryAction,
         target: r.target,
+        reference: r.reference,
         changes: JSON.parse(r.changes) as HistoryChange[],
       }));
       return { items, total: Number(total.n) };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 import { isStatusKey, NOTE_MAX, type StatsReply } from '../../server_api/applications';
 import { applicationNotesPath, PATHS } from '../../server_api/paths';
-import { csvHeader, csvRow, exportFileName } from '../applications_csv';
+import { csvHeader, csvRow, exportFileName, separatorOf } from '../applications_csv';
 import { LATEST_COUNT, PAGE_SIZE, parseListQuery } from '../applications_query';
 import { startOfDay } from '../day_start';
 import { sendFail, sendOk } from '../envelope';
@@ -44,10 +44,12 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
   app.get(PATHS.applicationsExport, async (request, reply) => {
     const parsed = parseListQuery(request.query, timeZone);
     if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
+    const sep = separatorOf((request.query as { sep?: unknown } | null)?.sep);
+    if (!sep) return sendFail(reply, 400, MSG.separatorUnknown, { sep: [MSG.separatorUnknown] });
     const { status, search, created } = parsed.query;
     async function* lines(): AsyncGenerator<string> {
-      yield csvHeader();
-      for await (const r of repos.applications.each(status, search, created)) yield csvRow(r, timeZone);
+      yield csvHeader(sep);
+      for await (const r of repos.applications.each(status, search, created)) yield csvRow(r, timeZone, sep);
     }
     request.log.info({ by: request.staff?.user.username }, 'applications exported');
     return reply

@@ -52,11 +52,13 @@ test('a record carries every field staff read, with the server\'s name of the st
   const r = await list('?status=all&q=dilnoza&page=1');
   assert.equal(r.status, 200);
   assert.deepEqual(r.body.data, [{
-    id: r.body.data![0]!.id,
+    id: r.body.data![0]!.id, reference: r.body.data![0]!.reference,
     first_name: 'Dilnoza', last_name: 'Karimova', full_name: 'Dilnoza Karimova', phone: '+998 (93) 555-12-34',
     purpose, amount: '', note: '', status: 'yangi', status_display: 'Yangi', created_at: r.body.data![0]!.created_at,
+    status_changed_at: null, status_changed_by: null,
   }]);
   assert.match(r.body.data![0]!.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  assert.match(r.body.data![0]!.reference, /^[23456789ABCDEFGHJKMNPQRSTVWXYZ]{6}$/);
 });
 
 test('the list pages by 20, newest first, with total and has_more', async () => {

@@ -41,23 +41,29 @@ test('an application sent through the wizard reaches the dashboard and the list'
   await page.locator('#applyNext').click();
   await page.locator('#applyNext').click();
   await expect(page.locator('#applyNext')).toHaveCount(0);
+  const reference = (await page.locator('#applyRef').textContent()) ?? '';
+  expect(reference).toMatch(/^[2-9A-Z]{3} [2-9A-Z]{3}$/);
 
   await enterPanel(page);
   await signIn(page);
 
   const onDash = page.locator('.adm-app', { hasText: 'Sardor Wizardov' });
   await expect(onDash).toBeVisible();
+  // staff read the reference as the customer was shown it, in the customer's words
+  await expect(onDash.locator('.adm-ref')).toHaveText(`Ariza raqami ${reference}`);
   await expect(onDash.locator('.adm-ava')).toHaveText('SW');
   await expect(onDash).toContainText('+998 93 555 12 34');
   await expect(onDash).toContainText('15000000');
   await expect(onDash.locator('.adm-pill')).toHaveText('Yangi');
 
   await openList(page);
-  await search(page, 'Wizardov');
+  // a customer on the phone reads the reference out; staff type it as they hear it
+  await search(page, reference.replace(' ', '-').toLowerCase());
   const row = page.locator('#admAppList .adm-app');
   await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Sardor Wizardov');
   await row.click();
-  await expect(page.locator('#sheetTitle')).toHaveText(/^Ariza #\d+$/);
+  await expect(page.locator('#sheetTitle')).toHaveText(new RegExp(`^Ariza raqami ${reference} · #\\d+$`));
   const sheet = page.locator('#sheetBody');
   await expect(sheet.locator('.adm-call')).toHaveAttribute('href', 'tel:+998935551234');
   await expect(sheet.locator('.adm-call')).toHaveText('📞 +998 93 555 12 34');
@@ -219,7 +225,7 @@ test('what an applicant typed is shown as text, and empty details are left out',
   await expect(row.locator('b')).toHaveText('<img src=x id=pwn> Belgili');
   await expect(row.locator('.adm-ava')).toHaveText('<S');
   // phone and date, and no amount after them
-  await expect(row.locator('small')).toHaveText(/^\(90\) 777-66-55 · \d{1,2} [a-z]{3}, \d\d:\d\d$/);
+  await expect(row.locator('small:not(.adm-ref)')).toHaveText(/^\(90\) 777-66-55 · \d{1,2} [a-z]{3}, \d\d:\d\d$/);
   await row.click();
   await expect(page.locator('#pwn')).toHaveCount(0);
   await expect(page.locator('.adm-call')).toHaveAttribute('href', 'tel:907776655');

@@ -341,6 +341,16 @@ test('the list filters by dates and exports what it shows as a CSV file', async 
     const bytes = await readFile(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8')).toContain("G'ayrat");
+
+    // beside it, the form an Excel set to Uzbek or Russian splits into columns
+    const semiDownload = page.waitForEvent('download');
+    const semiCall = nextCall(page, 'GET', PATHS.applicationsExport);
+    await page.locator('#admExportSemi').click();
+    const semiUrl = new URL((await semiCall).url());
+    expect(semiUrl.searchParams.get('sep')).toBe('semicolon');
+    expect(semiUrl.searchParams.get('from')).toBe('2000-01-01');
+    const semi = (await readFile(await (await semiDownload).path())).toString('utf8');
+    expect(semi.split('\r\n')[0]).toBe('\uFEFF"Ariza raqami";"ID";"Sana";"Ism";"Familiya";"Telefon";"Maqsad";"Summa (so\'m)";"Summa (yozilgani)";"Izoh";"Holati";"Holat o\'zgargan";"Kim o\'zgartirgan"');
   } finally {
     await server.stop();
   }
