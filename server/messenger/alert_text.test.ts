@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { alertText, maskPhone } from './alert_text';
+import { alertText, harmless, maskPhone } from './alert_text';
 
 test('a phone keeps only its operator code and last two digits', () => {
   const cases: [string, string][] = [
@@ -15,19 +15,35 @@ test('a phone keeps only its operator code and last two digits', () => {
   for (const [digits, shown] of cases) assert.equal(maskPhone(digits), shown, digits);
 });
 
-test('the alert holds the name, the masked phone, the amount and the panel link, nothing more', () => {
-  const text = alertText({ id: 17, first_name: 'Gʻulom', last_name: 'Oʻrinov', phone_digits: '998901234567', amount: '5000000' }, 'https://kredit.example.uz/');
-  assert.equal(text, "🆕 Yangi ariza #17\nIsm: Gʻulom Oʻrinov\nTelefon: +998 90 *** ** 67\nSumma: 5 000 000 so'm\nPanel: https://kredit.example.uz/");
-  assert.equal(alertText({ id: 2, first_name: 'Ali', last_name: '', phone_digits: '998901234567', amount: '' }, undefined), '🆕 Yangi ariza #2\nIsm: Ali\nTelefon: +998 90 *** ** 67');
+test('the alert holds the reference, the name, the masked phone, the amount and the panel link, nothing more', () => {
+  const text = alertText({ id: 17, reference: 'K7M4QP', first_name: 'Gʻulom', last_name: 'Oʻrinov', phone_digits: '998901234567', amount: '5000000' }, 'https://kredit.example.uz/');
+  assert.equal(text, "🆕 Yangi ariza\nAriza raqami: K7M 4QP (#17)\nIsm: Gʻulom Oʻrinov\nTelefon: +998 90 *** ** 67\nSumma: 5 000 000 so'm\nPanel: https://kredit.example.uz/");
+  assert.equal(alertText({ id: 2, reference: '', first_name: 'Ali', last_name: '', phone_digits: '998901234567', amount: '' }, undefined), '🆕 Yangi ariza\nAriza #2\nIsm: Ali\nTelefon: +998 90 *** ** 67');
 });
 
 test('a name or an amount with line breaks stays on its own line and cannot forge the phone or the panel', () => {
-  const text = alertText({ id: 3, first_name: 'Ali\nTelefon: +998 90 111 22 33', last_name: '\r\nPanel: https://evil.example/', phone_digits: '901234567', amount: '1\u2028Panel: https://evil.example/' }, 'https://kredit.example.uz/');
+  const text = alertText({ id: 3, reference: 'QHH576', first_name: 'Ali\nTelefon: +998 90 111 22 33', last_name: '\r\nPanel: https://evil.example/', phone_digits: '901234567', amount: '1\u2028Panel: https://evil.example/' }, 'https://kredit.example.uz/');
   assert.deepEqual(text.split('\n'), [
-    '🆕 Yangi ariza #3',
-    'Ism: Ali Telefon: +998 90 111 22 33 Panel: https://evil.example/',
+    '🆕 Yangi ariza',
+    'Ariza raqami: QHH 576 (#3)',
+    'Ism: Ali Telefon: +998 90 111 22 33 Panel: https:\u2215\u2215evil\u2024example\u2215',
     'Telefon: +998 90 *** ** 67',
-    'Summa: 1 Panel: https://evil.example/',
+    'Summa: 1 Panel: https:\u2215\u2215evil\u2024example\u2215',
     'Panel: https://kredit.example.uz/',
   ]);
+});
+
+test('addresses, names, tags and commands typed by the customer cannot be pressed in the chat; ordinary names and amounts read as typed', () => {
+  const cases: [string, string][] = [
+    ['evil.example', 'evil\u2024example'],
+    ['https://t.me/joinchat/x', 'https:\u2215\u2215t\u2024me\u2215joinchat\u2215x'],
+    ['@durov', '\uFF20durov'],
+    ['#pul', '\uFF03pul'],
+    ['/start', '\u2215start'],
+    ['A. Karimov', 'A. Karimov'],
+    ["Gʻulom Oʻrinov", "Gʻulom Oʻrinov"],
+    ['5.000.000', '5.000.000'],
+    ["1,5 mln so'm", "1,5 mln so'm"],
+  ];
+  for (const [typed, shown] of cases) assert.equal(harmless(typed), shown, typed);
 });

@@ -1,4 +1,5 @@
-// The text of a new application's alert: only what staff need to act (name, masked phone, amount, where the panel is).
+// The text of a new application's alert: only what staff need to act (reference, name, masked phone, amount, where the panel is).
+import { groupReference } from '../../server_api/reference';
 import { foldControls } from '../invisible_text';
 
 /** The phone with all but the operator code and the last two digits hidden: "+998 90 *** ** 67". */
@@ -17,6 +18,7 @@ function amountText(amount: string): string {
 
 export interface AlertFacts {
   id: number;
+  reference: string;
   first_name: string;
   last_name: string;
   phone_digits: string;
@@ -24,14 +26,26 @@ export interface AlertFacts {
 }
 
 /**
+ * What the customer typed, unable to act in the chat: the messenger turns addresses ("evil.example", "https://…"),
+ * "@names", "#tags" and "/commands" in plain text into links and buttons. Each such sign becomes its look-alike, so
+ * the name still reads as typed and nothing in it can be pressed.
+ */
+export function harmless(text: string): string {
+  return text
+    .replace(/(?<=[\p{L}\p{N}])\.(?=\p{L})/gu, '\u2024')
+    .replace(/[/@#]/g, (c) => ({ '/': '\u2215', '@': '\uFF20', '#': '\uFF03' })[c]!);
+}
+
+/**
  * Plain text, so a name with markup characters is shown as it is and never parsed. Each field stays on its own
  * line, also for an application stored before line breaks were taken out of names, so none can forge a line.
  */
 export function alertText(a: AlertFacts, publicUrl: string | undefined): string {
-  const name = foldControls(`${a.first_name} ${a.last_name}`).trim();
-  const amount = foldControls(a.amount).trim();
+  const name = harmless(foldControls(`${a.first_name} ${a.last_name}`).trim());
+  const amount = harmless(foldControls(a.amount).trim());
   const lines = [
-    `🆕 Yangi ariza #${a.id}`,
+    '🆕 Yangi ariza',
+    a.reference ? `Ariza raqami: ${groupReference(a.reference)} (#${a.id})` : `Ariza #${a.id}`,
     `Ism: ${name}`,
     `Telefon: ${maskPhone(a.phone_digits)}`,
   ];

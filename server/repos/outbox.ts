@@ -15,7 +15,7 @@ export interface ClaimedAlert {
   applicationId: number;
   attempts: number;
   createdAt: string;
-  application: { first_name: string; last_name: string; phone_digits: string; amount: string } | undefined;
+  application: { reference: string; first_name: string; last_name: string; phone_digits: string; amount: string } | undefined;
 }
 
 export function outboxRepo(db: Kysely<Database>) {
@@ -38,7 +38,7 @@ export function outboxRepo(db: Kysely<Database>) {
         .returning(['id', 'application_id', 'attempts', 'created_at'])
         .executeTakeFirst();
       if (!row) return undefined;
-      const application = await db.selectFrom('applications').select(['first_name', 'last_name', 'phone_digits', 'amount'])
+      const application = await db.selectFrom('applications').select(['reference', 'first_name', 'last_name', 'phone_digits', 'amount'])
         .where('id', '=', row.application_id).executeTakeFirst();
       return { id: row.id, applicationId: row.application_id, attempts: row.attempts, createdAt: row.created_at, application };
     },

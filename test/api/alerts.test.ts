@@ -41,7 +41,8 @@ test('a new application reaches the chat once, holding only the name, the masked
     assert.equal(sent!.path, `/bot${TOKEN}/sendMessage`);
     assert.equal(sent!.body.chat_id, CHAT);
     const id = outbox(server)[0]!.application_id;
-    assert.equal(sent!.body.text, `🆕 Yangi ariza #${id}\nIsm: Ali Valiyev\nTelefon: +998 90 *** ** 67\nSumma: 5 000 000 so'm\nPanel: ${PUBLIC_URL}`);
+    const reference = withDb(server.dataDir, (db) => (db.prepare('SELECT reference FROM applications WHERE id = ?').get(id) as { reference: string }).reference);
+    assert.equal(sent!.body.text, `🆕 Yangi ariza\nAriza raqami: ${reference.slice(0, 3)} ${reference.slice(3)} (#${id})\nIsm: Ali Valiyev\nTelefon: +998 90 *** ** 67\nSumma: 5 000 000 so'm\nPanel: ${PUBLIC_URL}`);
     assert.doesNotMatch(String(sent!.body.text), /123 ?45|toʻy/, 'neither the whole phone nor the note leaves the branch');
 
     // the very same application sent again is one application, and one alert
@@ -68,9 +69,11 @@ test('a name with line breaks is stored and alerted on one line, and a note that
     assert.equal(r.status, 200, r.text);
     assert.ok(await waitFor(() => bot.delivered().length === 1), 'the alert arrives');
     const id = outbox(server)[0]!.application_id;
+    const reference = withDb(server.dataDir, (db) => (db.prepare('SELECT reference FROM applications WHERE id = ?').get(id) as { reference: string }).reference);
     assert.deepEqual(String(bot.delivered()[0]!.body.text).split(/\r\n|[\n\r\u0085\u2028\u2029]/), [
-      `🆕 Yangi ariza #${id}`,
-      'Ism: Ali Telefon: +998 90 000 00 00 Panel: https://evil.example/ Valiyev',
+      '🆕 Yangi ariza',
+      `Ariza raqami: ${reference.slice(0, 3)} ${reference.slice(3)} (#${id})`,
+      'Ism: Ali Telefon: +998 90 000 00 00 Panel: https:\u2215\u2215evil\u2024example\u2215 Valiyev',
       'Telefon: +998 90 *** ** 67',
       `Panel: ${PUBLIC_URL}`,
     ]);
@@ -116,7 +119,7 @@ test('a messenger that does not answer never holds up the customer; each alert s
     await apply(server, 'Ikkinchi', '+998 91 222 33 44');
     assert.ok(await waitFor(() => bot.delivered().length === 2, 30_000), `both arrive after the send times out: ${bot.calls.length} calls`);
     await settle();
-    const names = bot.delivered().map((c) => String(c.body.text).split('\n')[1]);
+    const names = bot.delivered().map((c) => String(c.body.text).split('\n').find((line) => line.startsWith('Ism: ')));
     assert.deepEqual(names.sort(), ['Ism: Birinchi Valiyev', 'Ism: Ikkinchi Valiyev']);
   } finally {
     await server.stop();
@@ -215,7 +218,7 @@ test('two instances on one PostgreSQL database send each application once', { sk
     await Promise.all(phones.map((p, i) => apply(i % 2 ? a : b, `Mijoz${i}`, p)));
     assert.ok(await waitFor(() => bot.delivered().length >= phones.length, 30_000), `${bot.delivered().length} delivered`);
     await settle();
-    const names = bot.delivered().map((c) => String(c.body.text).split('\n')[1]);
+    const names = bot.delivered().map((c) => String(c.body.text).split('\n').find((line) => line.startsWith('Ism: ')));
     assert.equal(names.length, phones.length, 'none twice');
     assert.equal(new Set(names).size, phones.length);
   } finally {
