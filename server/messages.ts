@@ -15,6 +15,10 @@ export const MSG = {
   databaseUnreachable: "Ma'lumotlar bazasiga ulanib bo'lmadi.",
   appNotBuilt: "Ilova fayllari topilmadi: ilova yig'ilmagan.",
   checkFields: "Ma'lumotlarni tekshiring.",
+  // Saves checked against the values their form started from
+  savedElsewhere: "Bu ma'lumotlarni siz tahrirlayotganda boshqa xodim o'zgartirdi. Hech narsa saqlanmadi: qaysi qiymat qolishini tanlang.",
+  changedMeanwhile: "Boshqa xodim o'zgartirgan.",
+  expectedMissing: "Bu maydonning avvalgi qiymati yuborilmadi.",
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',
   idempotencyKeyBad: "So'rov kaliti noto'g'ri: 8–100 ta lotin harfi, raqam, «-» yoki «_» bo'lishi kerak.",

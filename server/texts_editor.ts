@@ -12,6 +12,12 @@ function override(overrides: Record<string, string>, key: string, standard: stri
   return own !== undefined && own.trim() !== '' && own !== standard ? own : undefined;
 }
 
+/** The text in force for a catalogue key, as the editor shows it: the staff's own, or the standard. */
+export function textInForce(overrides: Record<string, string>, key: string): string | undefined {
+  const entry = catalogueKey(key);
+  return entry && (override(overrides, key, entry.standard) ?? entry.standard);
+}
+
 /** Every catalogue text, grouped in the editor's order, with the text now in force. */
 export function textGroups(overrides: Record<string, string>): TextGroup[] {
   const groups: TextGroup[] = [];

@@ -1,8 +1,9 @@
 // The brand editor: the logo picture or emoji, the app's names, the three brand colours and the splash switch.
 import { app } from './facade';
-import { controlId, fieldHtml, heldSite, NO_SITE, saveSettings, syncHex, wireHex, type Field } from './fields';
+import type { Site } from '../server_api/content';
+import { controlId, currentSite, fieldHtml, formStart, NO_SITE, saveSettings, syncHex, wireHex, type Field } from './fields';
 import { formValues, watchForm } from './guard';
-import { errBox, failureText, once, screen, setBar } from './shell';
+import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
 import { clearPicture, uploadPicture } from './upload';
 
@@ -68,10 +69,16 @@ async function clearLogo(): Promise<void> {
   redrawKeeping();
 }
 
-/** The editor, from the held settings; `sent`, values the server took after the held document was loaded, win. */
+/** The editor, from the settings the server holds now; `sent`, values the server took when its document could not be loaded after, win. */
 export function renderBrand(sent?: Record<string, unknown>): void {
   setBar('Brending');
-  const site = heldSite();
+  screen().innerHTML = skeletonCards(2);
+  void currentSite().then((site) => {
+    if (V.view === 'brand') drawBrand(site, sent);
+  });
+}
+
+function drawBrand(site: Site | undefined, sent?: Record<string, unknown>): void {
   if (!site) {
     screen().innerHTML = errBox(NO_SITE);
     return;
@@ -126,6 +133,7 @@ export function renderBrand(sent?: Record<string, unknown>): void {
     }
   });
   const save = el<HTMLButtonElement>('brandSave')!;
-  save.addEventListener('click', () => void once(save, () => saveSettings(BRAND_FIELDS, renderBrand)));
+  const start = formStart(BRAND_SAVED, record, screen());
+  save.addEventListener('click', () => void once(save, () => saveSettings(BRAND_FIELDS, start, renderBrand)));
   watchForm('brand', screen().firstElementChild!);
 }

@@ -3,10 +3,11 @@ import { isBlockKind, type BlockItem, type BlockKind } from '../server_api/block
 import { contentPath, cut, movedIds, pictureTarget } from './content_rules';
 import { renderDash } from './dash';
 import { app } from './facade';
-import { fieldHtml, fieldProblem, readForm, wireHex, type Field } from './fields';
+import { fieldHtml, fieldProblem, formStart, readForm, staleFields, wireHex, type Field } from './fields';
 import { formValues, settled, watchForm } from './guard';
 import { SCHEMAS, type ItemRecord } from './schemas';
 import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
+import { changesOf, showStale, staleNames, type FormStart } from './stale';
 import { V } from './state';
 import { clearPicture, uploadPicture } from './upload';
 
@@ -77,9 +78,11 @@ async function removeItem(kind: BlockKind, id: number): Promise<void> {
 async function toggleItem(kind: BlockKind, item: Item): Promise<void> {
   const { api, tap, toast } = app();
   try {
-    await api(contentPath(kind, item.id), { method: 'PATCH', body: { is_active: !item.is_active } });
+    await api(contentPath(kind, item.id), { method: 'PATCH', body: { is_active: !item.is_active, expected: { is_active: item.is_active } } });
   } catch (err) {
     toast(failureText(err), 'err');
+    // shown or hidden elsewhere meanwhile: the list as it is now
+    if (staleNames(err).length > 0) renderContent(kind);
     return;
   }
   changed(kind);
@@ -130,7 +133,14 @@ function wireList(kind: BlockKind, items: readonly Item[]): void {
       const item = byId(b, 'edit');
       if (!item) return;
       tap();
-      openEditor(kind, item);
+      // the editor opens with the item as stored now, not as this list drew it
+      app().api<Item>(contentPath(kind, item.id)).then(
+        (env) => openEditor(kind, env.data ?? item),
+        (err: unknown) => {
+          app().toast(failureText(err), 'err');
+          renderContent(kind);
+        },
+      );
     });
   }
   for (const b of els('[data-del]', root)) {
@@ -236,18 +246,29 @@ function wirePicture(kind: BlockKind, item: Item, body: HTMLElement, form: Eleme
   });
 }
 
-async function saveItem(kind: BlockKind, item: Item | undefined, body: HTMLElement): Promise<void> {
-  const { api, closeSheet, reload, tap, toast } = app();
-  const names = [...SCHEMAS[kind].fields.map((f) => f.name), VISIBLE.name];
+async function saveItem(kind: BlockKind, item: Item | undefined, body: HTMLElement, start: FormStart): Promise<void> {
+  const { api, closeSheet, esc, reload, tap, toast } = app();
+  const fields = [...SCHEMAS[kind].fields, VISIBLE];
   // a name without a control, such as the switch of an item that cannot be hidden, is left out
-  const data = readForm(names, body);
+  const typed = readForm(fields.map((f) => f.name), body);
+  const { values, expected } = changesOf(start, typed);
+  if (item && Object.keys(values).length === 0) {
+    toast("O'zgarish yo'q");
+    return;
+  }
   try {
-    if (item) await api(contentPath(kind, item.id), { method: 'PATCH', body: data });
-    else await api(contentPath(kind), { method: 'POST', body: data });
+    if (item) await api(contentPath(kind, item.id), { method: 'PATCH', body: { ...values, expected } });
+    else await api(contentPath(kind), { method: 'POST', body: typed });
   } catch (err) {
-    const fields = [...SCHEMAS[kind].fields, VISIBLE];
-    const problem = fieldProblem(err, fields, body);
-    toast(problem ?? failureText(err), 'err');
+    const stale = staleNames(err);
+    const form = body.querySelector('.ed-form');
+    if (item && stale.length > 0 && form) {
+      const now = await api<Item>(contentPath(kind, item.id)).then((env) => (env.data ?? {}) as Record<string, unknown>, () => ({}));
+      showStale(form, start, staleFields(stale, fields, values, now, start, body), esc, () => void saveItem(kind, item, body, start));
+      toast(failureText(err), 'err');
+    } else {
+      toast(fieldProblem(err, fields, body) ?? failureText(err), 'err');
+    }
     tap('Heavy');
     return;
   }
@@ -274,8 +295,9 @@ export function openEditor(kind: BlockKind, item?: Item): void {
     wireHex(body);
     const form = body.querySelector('.ed-form')!;
     if (item && schema.image) wirePicture(kind, item, body, form);
+    const start = formStart([...schema.fields.map((f) => f.name), VISIBLE.name], record, body);
     const save = body.querySelector<HTMLButtonElement>('#edSave')!;
-    save.addEventListener('click', () => void once(save, () => saveItem(kind, item, body)));
+    save.addEventListener('click', () => void once(save, () => saveItem(kind, item, body, start)));
     watchForm(editorKey(kind, item), form, { inSheet: true, reopen: () => openEditor(kind, item) });
   });
 }

@@ -3,6 +3,7 @@ import type { Site } from '../server_api/content';
 import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { failureText, screen } from './shell';
+import { changesOf, showStale, staleNames, type FormStart, type StaleField } from './stale';
 
 export type FieldType = 'text' | 'textarea' | 'select' | 'color' | 'number' | 'amount' | 'time' | 'switch';
 
@@ -236,23 +237,81 @@ export function heldSite(): Site | undefined {
   return typeof site === 'object' && site !== null ? site : undefined;
 }
 
+/** The site settings as the server holds them now, for an editor opening; the held document's when that fails (offline). */
+export async function currentSite(): Promise<Site | undefined> {
+  try {
+    const { data } = await app().api<Site>(PATHS.settings);
+    if (typeof data === 'object' && data !== null) return data;
+  } catch {
+    // the editor still opens, from the document held; a save is checked against the server anyway
+  }
+  return heldSite();
+}
+
+/** The form as drawn from `record`, for a save that sends only what changed since. */
+export function formStart(names: readonly string[], record: Readonly<Record<string, unknown>>, root: ParentNode): FormStart {
+  return { read: readForm(names, root), server: Object.fromEntries(names.map((n) => [n, record[n]])) };
+}
+
+/** Draws one field again from `value`, in place, as the form would have shown it drawn from that value. */
+export function redrawField(f: Field, value: unknown, root: ParentNode): void {
+  const box = root.querySelector(`#${controlId(f.name)}`)?.closest('.fld, .fld-switch');
+  if (!box) return;
+  const holder = document.createElement('div');
+  holder.innerHTML = fieldHtml(f, { [f.name]: value });
+  const fresh = holder.firstElementChild!;
+  box.replaceWith(fresh);
+  wireHex(fresh);
+}
+
 /**
- * Sends the fields on the panel screen as site settings; `after` runs once saved and reloaded, given the values
- * sent when the reload failed, so the form shows what the server now holds, never the document from before.
+ * What a save refused as changed meanwhile offers: each named field with the value typed and the value `now` holds.
+ * Taking the other's redraws the field and drops it from the next save.
  */
-export async function saveSettings(fields: readonly Field[], after: (sent?: Record<string, unknown>) => void): Promise<void> {
-  const { api, reload, tap, toast } = app();
-  const body = readForm(fields.map((f) => f.name), screen());
+export function staleFields(names: string[], fields: readonly Field[], typed: Record<string, unknown>, now: Readonly<Record<string, unknown>>, start: FormStart, root: ParentNode): StaleField[] {
+  return names.flatMap((name) => {
+    const f = fields.find((x) => x.name === name);
+    if (!f) return [];
+    return [{
+      name, label: f.label, mine: typed[name], theirs: now[name],
+      takeTheirs: () => {
+        redrawField(f, now[name], root);
+        start.read[name] = readForm([name], root)[name];
+      },
+    }];
+  });
+}
+
+/**
+ * Sends the fields on the panel screen changed since `start` as site settings, each with the value it started from;
+ * `after` runs once saved and reloaded, given the values sent when the reload failed, so the form shows what the
+ * server now holds, never the document from before. A field someone else changed meanwhile is offered as a choice.
+ */
+export async function saveSettings(fields: readonly Field[], start: FormStart, after: (sent?: Record<string, unknown>) => void): Promise<void> {
+  const { api, esc, reload, tap, toast } = app();
+  const { values, expected } = changesOf(start, readForm(fields.map((f) => f.name), screen()));
+  if (Object.keys(values).length === 0) {
+    toast("O'zgarish yo'q");
+    return;
+  }
   toast('Saqlanmoqda…');
   try {
-    await api(PATHS.settings, { method: 'PATCH', body });
+    await api(PATHS.settings, { method: 'PATCH', body: { ...values, expected } });
   } catch (err) {
-    toast(fieldProblem(err, fields, screen()) ?? failureText(err), 'err');
+    const stale = staleNames(err);
+    if (stale.length > 0) {
+      const now = ((await currentSite()) ?? {}) as Record<string, unknown>;
+      const page = screen().querySelector('.ed-page');
+      if (page) showStale(page, start, staleFields(stale, fields, values, now, start, screen()), esc, () => void saveSettings(fields, start, after));
+      toast(failureText(err), 'err');
+    } else {
+      toast(fieldProblem(err, fields, screen()) ?? failureText(err), 'err');
+    }
     tap('Heavy');
     return;
   }
   const fresh = await reload();
   tap('Medium');
   toast('Saqlandi', 'ok');
-  after(fresh ? undefined : body);
+  after(fresh ? undefined : values);
 }

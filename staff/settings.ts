@@ -1,9 +1,11 @@
 // The settings editor: home texts, contacts and hours, social links, the news strip and the loan terms, on one page.
 import { app } from './facade';
-import { fieldHtml, heldSite, NO_SITE, saveSettings, wireHex, type Field } from './fields';
+import type { Site } from '../server_api/content';
+import { currentSite, fieldHtml, formStart, NO_SITE, saveSettings, wireHex, type Field } from './fields';
 import { watchForm } from './guard';
 import { CBU_SITE } from './schemas';
-import { errBox, once, screen, setBar } from './shell';
+import { errBox, once, screen, setBar, skeletonCards } from './shell';
+import { V } from './state';
 
 export interface SettingsGroup {
   title: string;
@@ -68,10 +70,16 @@ export const SETTINGS_GROUPS: readonly SettingsGroup[] = [
   },
 ];
 
-/** The editor, from the held settings; `sent`, values the server took after the held document was loaded, win. */
+/** The editor, from the settings the server holds now; `sent`, values the server took when its document could not be loaded after, win. */
 export function renderSettings(sent?: Record<string, unknown>): void {
   setBar('Sozlamalar');
-  const site = heldSite();
+  screen().innerHTML = skeletonCards(2);
+  void currentSite().then((site) => {
+    if (V.view === 'settings') drawSettings(site, sent);
+  });
+}
+
+function drawSettings(site: Site | undefined, sent?: Record<string, unknown>): void {
   if (!site) {
     screen().innerHTML = errBox(NO_SITE);
     return;
@@ -87,7 +95,8 @@ export function renderSettings(sent?: Record<string, unknown>): void {
   }).join('');
   screen().innerHTML = `<div class="ed-page">${cards}<button id="setSave" class="btn btn-gold btn-block ed-save" type="button">Saqlash</button></div>`;
   wireHex(screen());
+  const start = formStart(fields.map((f) => f.name), record, screen());
   const save = el<HTMLButtonElement>('setSave')!;
-  save.addEventListener('click', () => void once(save, () => saveSettings(fields, renderSettings)));
+  save.addEventListener('click', () => void once(save, () => saveSettings(fields, start, renderSettings)));
   watchForm('settings', screen().firstElementChild!);
 }

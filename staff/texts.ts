@@ -4,6 +4,7 @@ import type { TextGroup, TextItem } from '../server_api/texts';
 import { app } from './facade';
 import { settled, watchForm } from './guard';
 import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
+import { changesOf, showStale, staleNames, type FormStart } from './stale';
 
 /** Standard texts longer than this get a control of several lines. */
 const ONE_LINE_MAX = 45;
@@ -51,16 +52,41 @@ function groupHtml(g: TextGroup): string {
   return `<section class="card ed-card tx-group"><h3 class="ed-card-title">${app().esc(g.group)}</h3>${items.map(itemHtml).join('')}</section>`;
 }
 
-async function saveTexts(): Promise<void> {
-  const { api, els, reload, tap, toast } = app();
+function typedTexts(): Record<string, string> {
   const texts: Record<string, string> = {};
-  for (const control of els<HTMLInputElement | HTMLTextAreaElement>('[data-key]', screen())) {
+  for (const control of app().els<HTMLInputElement | HTMLTextAreaElement>('[data-key]', screen())) {
     texts[control.dataset.key ?? ''] = control.value;
+  }
+  return texts;
+}
+
+/** Sends the texts changed since `start`, each with the text it started from; one changed meanwhile is offered as a choice. */
+async function saveTexts(start: FormStart, refilter: () => void): Promise<void> {
+  const { api, esc, reload, tap, toast } = app();
+  const { values, expected } = changesOf(start, typedTexts());
+  if (Object.keys(values).length === 0) {
+    toast("O'zgarish yo'q");
+    return;
   }
   toast('Saqlanmoqda…');
   try {
-    await api(PATHS.texts, { method: 'PATCH', body: { texts } });
+    await api(PATHS.texts, { method: 'PATCH', body: { texts: values, expected } });
   } catch (err) {
+    const stale = staleNames(err);
+    const page = screen().querySelector('.ed-page');
+    if (stale.length > 0 && page) {
+      const items = await api<TextGroup[]>(PATHS.texts).then((env) => (env.data ?? []).flatMap((g) => g.items), () => []);
+      const fields = items.filter((i) => stale.includes(i.key)).map((i) => ({
+        name: i.key, label: i.note, mine: values[i.key], theirs: i.value,
+        takeTheirs: () => {
+          const control = page.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${textControlId(i.key)}`);
+          if (control) control.value = i.value;
+          start.read[i.key] = i.value;
+          refilter();
+        },
+      }));
+      showStale(page, start, fields, esc, () => void saveTexts(start, refilter));
+    }
     toast(failureText(err), 'err');
     tap('Heavy');
     return;
@@ -130,8 +156,10 @@ export function renderTexts(): void {
           });
         }
         refilter();
+        const items = groups.flatMap((g) => (Array.isArray(g.items) ? g.items : []));
+        const start: FormStart = { read: typedTexts(), server: Object.fromEntries(items.map((i) => [i.key, i.value])) };
         const save = el<HTMLButtonElement>('txSave')!;
-        save.addEventListener('click', () => void once(save, saveTexts));
+        save.addEventListener('click', () => void once(save, () => saveTexts(start, refilter)));
         watchForm('texts', root.querySelector('.ed-page')!);
       },
       (err: unknown) => {

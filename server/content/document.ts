@@ -30,7 +30,8 @@ function optional<K extends string>(key: K, v: unknown): Partial<Record<K, strin
 const oneOf = <T extends string>(list: readonly T[], v: unknown, fallback: T): T =>
   (list as readonly unknown[]).includes(v) ? (v as T) : fallback;
 
-function site(settings: SettingsRecord): Site {
+/** The site settings as the document and the staff editors show them. */
+export function siteOf(settings: SettingsRecord): Site {
   // Only the known settings reach the document; a setting not stored yet shows its starter value.
   const editable = Object.fromEntries(
     Object.entries(SEED_SETTINGS).map(([name, starter]) => [name, settings[name] ?? starter]),
@@ -95,7 +96,7 @@ export function buildDocument(snap: Snapshot): ContentDocument {
   const purposes = Array.isArray(snap.settings.purposes) ? snap.settings.purposes.map(str).filter(Boolean) : [];
   const b = snap.blocks;
   return {
-    site: site(snap.settings),
+    site: siteOf(snap.settings),
     texts: documentTexts(snap.texts),
     purposes: purposes.length ? purposes : [...SEED_PURPOSES],
     news: list('news', b, live) as NewsItem[],

@@ -11,14 +11,19 @@ export function textsRepo(db: Kysely<Database>) {
       const rows = await db.selectFrom('texts').select(['key', 'value']).execute();
       return Object.fromEntries(rows.map((r) => [r.key, r.value]));
     },
-    /** Stores own texts and drops the reset ones, in one transaction; with `by`, recorded in the history (null: the standard text). */
-    async apply(set: Record<string, string>, reset: string[], by?: Actor): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Stores own texts and drops the reset ones, in one transaction; with `by`, recorded in the history (null: the standard text).
+     * `refuse`, given the stored texts of the keys, may name a reason to store nothing, which is returned.
+     */
+    async apply<R>(set: Record<string, string>, reset: string[], by?: Actor, refuse?: (before: Record<string, string>) => R | undefined): Promise<R | undefined> {
+      return db.transaction().execute(async (trx) => {
         await lockFor(trx, 'texts');
         const keys = [...Object.keys(set), ...reset];
         const before = keys.length === 0 ? {} : Object.fromEntries(
           (await trx.selectFrom('texts').select(['key', 'value']).where('key', 'in', keys).execute()).map((r) => [r.key, r.value]),
         );
+        const refusal = refuse?.(before);
+        if (refusal !== undefined) return refusal;
         for (const [key, value] of Object.entries(set)) {
           await trx.insertInto('texts').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
         }
@@ -26,6 +31,7 @@ export function textsRepo(db: Kysely<Database>) {
         const own = (o: Record<string, string>, k: string): string | null => (Object.hasOwn(o, k) ? o[k]! : null);
         const changes = keys.filter((k) => own(before, k) !== own(set, k)).map((k) => change(k, own(before, k), own(set, k)));
         if (by && changes.length > 0) await recordChange(trx, by, { kind: 'texts', action: 'update', target: null, changes });
+        return undefined;
       });
     },
   };

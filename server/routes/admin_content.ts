@@ -1,14 +1,16 @@
 // Staff calls on content blocks: list, add, change, delete and reorder the items of one kind.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isBlockKind, type BlockKind } from '../../server_api/blocks';
+import type { FieldErrors } from '../../server_api/envelope';
 import { PATHS } from '../../server_api/paths';
-import { blockItem, checkBlock } from '../block_rules';
+import { blockFields, blockItem, checkBlock } from '../block_rules';
 import type { ContentCache } from '../content/cache';
 import { HttpError, sendFail, sendOk } from '../envelope';
 import { removeMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
+import { expectedOf, hasStale, sendStale, staleFields, type Stale } from '../stale_fields';
 import { actorOf } from './history';
 import { pathId } from './path_id';
 
@@ -20,6 +22,8 @@ export interface ContentDeps {
   /** Items one kind may hold: the content document every customer downloads stays bounded. */
   maxItems: number;
 }
+
+const isMembers = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function kindOf(request: FastifyRequest): BlockKind {
   const kind = (request.params as { kind?: string }).kind ?? '';
@@ -56,15 +60,26 @@ export function adminContentRoutes(app: FastifyInstance, deps: ContentDeps): voi
     return sendOk(reply.code(201), await itemOf(kind, ids[0]!));
   });
 
+  // The editor opens with the item as stored now, not as the list drew it.
+  app.get(one, async (request, reply) => sendOk(reply, await itemOf(kindOf(request), pathId(request.params, MSG.blockNotFound))));
+
   app.patch(one, async (request, reply) => {
     const kind = kindOf(request);
     const id = pathId(request.params, MSG.blockNotFound);
-    const check = await repos.blocks.edit(kind, id, (row) => {
-      const c = checkBlock(kind, request.body, row.fields);
-      return { write: c.ok ? { fields: c.fields, is_active: c.is_active } : undefined, result: c };
+    const { expected: sentExpected, ...values } = isMembers(request.body) ? request.body : {};
+    const expected = expectedOf(values, sentExpected);
+    if (!expected.ok) return sendFail(reply, 400, MSG.checkFields, expected.errors);
+    type Outcome = { ok: true } | { ok: false; errors: FieldErrors } | { ok: false; stale: Stale };
+    const check = await repos.blocks.edit(kind, id, (row): { write?: { fields: object; is_active?: boolean }; result: Outcome } => {
+      const c = checkBlock(kind, isMembers(request.body) ? values : request.body, row.fields);
+      if (!c.ok) return { result: c };
+      const stored: Record<string, unknown> = { ...blockFields(kind, row.fields), is_active: row.is_active };
+      const stale = staleFields(expected.expected, (name) => stored[name]);
+      if (hasStale(stale)) return { result: { ok: false, stale } };
+      return { write: { fields: c.fields, is_active: c.is_active }, result: c };
     }, actorOf(request));
     if (!check) return sendFail(reply, 404, MSG.blockNotFound);
-    if (!check.ok) return sendFail(reply, 400, MSG.checkFields, check.errors);
+    if (!check.ok) return 'stale' in check ? sendStale(reply, check.stale) : sendFail(reply, 400, MSG.checkFields, check.errors);
     await cache.changed();
     return sendOk(reply, await itemOf(kind, id));
   });

@@ -157,7 +157,7 @@ test('every staff call refuses a request without a valid token', async () => {
 });
 
 test('a wrong method on a staff path is a 405 naming the allowed ones', async () => {
-  const r = await call(server.url, '/api/v1/admin/settings/', { headers: auth(await login(server.url)) });
+  const r = await call(server.url, '/api/v1/admin/texts/', { method: 'POST', json: {}, headers: auth(await login(server.url)) });
   assert.equal(r.status, 405);
-  assert.equal(r.headers.get('allow'), 'PATCH');
+  assert.equal(r.headers.get('allow'), 'GET, PATCH');
 });

@@ -31,15 +31,14 @@ test('a brand change shows at once in the app bar and the page title', async ({ 
     const sent = nextCall(page, 'PATCH', '/api/v1/admin/settings/');
     await page.locator('#brandSave').click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['app_name', 'app_tagline', 'logo_emoji', 'color_primary', 'color_secondary', 'color_accent', 'splash_enabled']);
+    // the fields changed, each with the value it started from; the unchanged emoji and second colour stay out
     expect(body).toEqual({
       app_name: 'Ostrel Plus',
       app_tagline: '  Yangi filial ',
-      logo_emoji: '🦅',
       color_primary: '#223344',
-      color_secondary: '#114b5f',
       color_accent: '#f0f0f0',
       splash_enabled: false,
+      expected: { app_name: 'Ostrel', app_tagline: 'Zamirak filiali', color_primary: '#0F2438', color_accent: '#C9A227', splash_enabled: true },
     });
     await expect(toast(page)).toHaveText('Saqlandi');
     await expect(page.locator('.appbar-text b')).toHaveText('Ostrel Plus');
@@ -128,6 +127,8 @@ test('without any content document the brand and settings editors say so instead
   const token = await apiToken(server.url);
   // a first start with no network for the content and nothing stored on the device
   await page.route('**/api/v1/content/', (route) => route.abort());
+  // nor the settings the editors open with
+  await page.route('**/api/v1/admin/settings/', (route) => route.abort());
   await page.addInitScript((t) => window === window.top && localStorage.setItem('ostrel.token', t), token);
   await page.goto('/');
   await page.locator('#adminTab').click();

@@ -206,7 +206,10 @@ async function listAnswers(page: Page, kind: string, items: unknown[]): Promise<
   await page.route(new RegExp(`/api/v1/admin/content/${kind}/(\\d+/)?$`), (route) => {
     const r = route.request();
     if (r.method() !== 'GET') changes.push(r.postDataJSON() as Record<string, unknown>);
-    return route.fulfill({ json: { ok: true, data: r.method() === 'GET' ? items : {} } });
+    // one item's own address answers that item, as the editor fetches it when it opens
+    const id = /\/(\d+)\/$/.exec(new URL(r.url()).pathname)?.[1];
+    const one = id && items.find((i) => (i as { id?: number }).id === Number(id));
+    return route.fulfill({ json: { ok: true, data: r.method() === 'GET' ? one || items : {} } });
   });
   return changes;
 }
@@ -233,8 +236,12 @@ test('rows follow what each item carries: visibility, arrows, cut lines, the emp
   await rows(page).locator('[data-edit]').click();
   await expect(page.locator('#f_is_active')).toHaveCount(0);
   await page.locator('#edSave').click();
+  await expect(toast(page)).toHaveText("O'zgarish yo'q");
+  await page.locator('#f_text').fill('Litsenziya bor');
+  await page.locator('#edSave').click();
   await expect(toast(page)).toHaveText('Saqlandi');
-  expect(trustChanges).toEqual([{ icon: '🛡', text: long.slice(3) }]);
+  // only the field changed, with the text it started from
+  expect(trustChanges).toEqual([{ text: 'Litsenziya bor', expected: { text: long.slice(3) } }]);
   await page.locator('#backBtn').click();
 
   await openView(page, 'content:video');

@@ -3,15 +3,7 @@ import { expect, openSignedIn, ownServer, test } from './staff-page';
 
 test.use({ serviceWorkers: 'block' });
 
-const NAMES = [
-  'hero_eyebrow', 'hero_title', 'hero_subtitle',
-  'address', 'phone', 'work_days_label', 'open_time', 'close_time', 'sunday_closed',
-  'telegram', 'instagram', 'facebook', 'youtube',
-  'news_enabled', 'news_speed', 'banner_interval',
-  'annual_rate', 'min_amount', 'max_amount', 'min_term', 'max_term', 'max_age', 'auto_rates',
-];
-
-test('the settings editor shows the five groups with the held values and sends all of them', async ({ page }) => {
+test('the settings editor shows the five groups with the server\'s values and sends the ones changed', async ({ page }) => {
   const server = await ownServer();
   try {
     await openSignedIn(page, server.url);
@@ -33,9 +25,10 @@ test('the settings editor shows the five groups with the held values and sends a
     await page.locator('#f_hero_eyebrow').fill(' Yangi yozuv ');
     const sent = nextCall(page, 'PATCH', '/api/v1/admin/settings/');
     await page.locator('#setSave').click();
-    const body = (await sent).postDataJSON() as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(NAMES);
-    expect(body).toMatchObject({ max_age: 0, close_time: '', hero_eyebrow: ' Yangi yozuv ', sunday_closed: true, auto_rates: false, annual_rate: 46 });
+    // each with the value it started from; the fields left alone stay out
+    expect((await sent).postDataJSON()).toEqual({
+      max_age: 0, close_time: '', hero_eyebrow: ' Yangi yozuv ', expected: { max_age: 65, close_time: '18:00', hero_eyebrow: 'Onlayn ariza · 2 daqiqada' },
+    });
     await expect(toast(page)).toHaveText('Saqlandi');
     // drawn again as the server now holds it; the home screen shows the new label
     await expect(page.locator('#f_max_age')).toHaveValue('0');

@@ -42,11 +42,9 @@ test('an override shows on the customer screen, and clearing it brings the built
     await page.locator(CTA).fill(' Hoziroq ariza ');
     const sent = nextCall(page, 'PATCH', '/api/v1/admin/texts/');
     await page.locator('#txSave').click();
-    const { texts } = (await sent).postDataJSON() as { texts: Record<string, string> };
-    // every text goes, changed or not, exactly as typed
-    expect(Object.keys(texts)).toHaveLength(count);
-    expect(texts['home.cta.button']).toBe(' Hoziroq ariza ');
-    expect(texts['home.quick.title']).toBe('Tezkor amallar');
+    // only the text changed goes, exactly as typed, with the text it started from
+    expect(count).toBeGreaterThan(90);
+    expect((await sent).postDataJSON()).toEqual({ texts: { 'home.cta.button': ' Hoziroq ariza ' }, expected: { 'home.cta.button': 'Ariza topshirish' } });
     await expect(toast(page)).toHaveText('Yozuvlar saqlandi');
     // drawn again from the server: the changed text carries the mark
     await expect(ctaLabel(page).locator('.tx-mark')).toHaveText('•');
