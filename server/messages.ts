@@ -61,6 +61,7 @@ export const MSG = {
   statusUnknown: "Holat noto'g'ri: yangi, korib_chiqildi, tasdiqlandi yoki rad_etildi bo'lishi kerak.",
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
   applicationNotFound: 'Ariza topilmadi.',
+  statusChangedMeanwhile: (shown: string) => `Bu ariza holati boshqa joyda o'zgartirilgan: endi «${shown}». Qarorni qayta ko'rib chiqing.`,
   dateInvalid: "Sana YYYY-MM-DD ko'rinishida bo'lsin, masalan 2026-05-10.",
   dateRange: "Tugash sanasi boshlanish sanasidan oldin bo'lmasin.",
   noteEmpty: "Izoh matnini yozing.",
