@@ -19,14 +19,24 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.stop());
 
-async function panelOf(browser: Browser, account: Account, options: { width?: number; dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+interface PanelOptions {
+  width?: number;
+  dark?: boolean;
+  /** The page's timers under the test's hand, so a round of the alerts comes when the test says. */
+  clock?: boolean;
+  touch?: boolean;
+}
+
+async function panelOf(browser: Browser, account: Account, options: PanelOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: server.url,
     serviceWorkers: 'block',
     viewport: { width: options.width ?? 390, height: 844 },
     colorScheme: options.dark ? 'dark' : 'light',
+    hasTouch: options.touch === true,
   });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   // the refusal is asked about first; both staff mean it
   page.on('dialog', (d) => void (d.type() === 'confirm' ? d.accept() : undefined));
   await page.goto('/');
@@ -37,12 +47,16 @@ async function panelOf(browser: Browser, account: Account, options: { width?: nu
 }
 
 async function openRow(page: Page, name: string): Promise<void> {
-  await page.locator('.adm-section [data-adm="apps"]').click();
-  await expect(page.locator('#admAppList .skel')).toHaveCount(0);
+  await openList(page);
   const row = page.locator('#admAppList .adm-app', { hasText: name });
   await expect(row.locator('.adm-pill')).toHaveText('Yangi');
   await row.click();
   await expect(page.locator('#sheetTitle')).toHaveText(/^Ariza #\d+$/);
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.locator('.adm-section [data-adm="apps"]').click();
+  await expect(page.locator('#admAppList .skel')).toHaveCount(0);
 }
 
 async function stored(name: string): Promise<{ id: number; status: string }> {
@@ -139,4 +153,67 @@ test('a page without typed edits closes without asking', async ({ browser }) => 
   await expect.poll(() => phone.page.isClosed()).toBe(true);
   expect(asked).toBe(false);
   await phone.context.close();
+});
+
+/** The manager's change behind the officer's back, and how many applications are "Yangi" after it. */
+async function refuseAtDesk(name: string): Promise<number> {
+  const token = await apiToken(server.url, ACCOUNT);
+  const { id } = await stored(name);
+  const res = await staffFetch(server.url, token, `/api/v1/admin/applications/${id}/`, { method: 'PATCH', body: JSON.stringify({ status: 'rad_etildi', expected_status: 'yangi' }) });
+  expect(res.status).toBe(200);
+  return newCount();
+}
+
+async function newCount(): Promise<number> {
+  const token = await apiToken(server.url, ACCOUNT);
+  const res = await staffFetch(server.url, token, '/api/v1/admin/applications/?status=yangi&q=&page=1');
+  return ((await res.json()) as { total: number }).total;
+}
+
+test('the open list, its rows and the badge follow the next round: a decision elsewhere and a new application show', async ({ browser }) => {
+  await sendApplication(server.url, { first_name: 'Olim', last_name: 'Kuzatuvchi', phone: '+998 90 700 00 04' });
+  // one that stays "Yangi" throughout, so the badge never goes away
+  await sendApplication(server.url, { first_name: 'Qodir', last_name: 'Kutayotgan', phone: '+998 90 700 00 07' });
+  const phone = await panelOf(browser, CLERK, { clock: true });
+  try {
+    await openList(phone.page);
+    const row = phone.page.locator('#admAppList .adm-app', { hasText: 'Olim Kuzatuvchi' });
+    await expect(row.locator('.adm-pill')).toHaveText('Yangi');
+    await expect(phone.page.locator('#admAppList .adm-arrived')).toHaveCount(0);
+
+    const left = await refuseAtDesk('Kuzatuvchi');
+    await sendApplication(server.url, { first_name: 'Zarina', last_name: 'Yangikelgan', phone: '+998 90 700 00 05' });
+    await phone.page.clock.fastForward(30_000);
+
+    await expect(row.locator('.adm-pill')).toHaveText('Rad etildi');
+    const first = phone.page.locator('#admAppList .adm-app').first();
+    await expect(first).toContainText('Zarina Yangikelgan');
+    await expect(first.locator('.adm-arrived')).toHaveText('Yangi keldi');
+    await expect(phone.page.locator('#admAppList .adm-arrived')).toHaveCount(1);
+    await expect(phone.page.locator('#adminTab .tab-badge')).toHaveText(String(left + 1));
+
+    // a change made in this panel moves the badge at once, without waiting for a round
+    await first.click();
+    await phone.page.locator('#sheetBody [data-status="korib_chiqildi"]').click();
+    await expect(phone.page.locator('#toast')).toHaveText("Holat: Ko'rib chiqildi");
+    await expect(phone.page.locator('#adminTab .tab-badge')).toHaveText(String(await newCount()));
+  } finally {
+    await phone.context.close();
+  }
+});
+
+test('a pull on the panel fetches the list again, not only the content', async ({ browser }) => {
+  const phone = await panelOf(browser, CLERK, { touch: true });
+  try {
+    await openList(phone.page);
+    await sendApplication(server.url, { first_name: 'Tortib', last_name: 'Yangilangan', phone: '+998 90 700 00 06' });
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const at = (dy: number) => [{ x: 195, y: 300 + dy, id: 0 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (const dy of [40, 80, 120]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(phone.page.locator('#admAppList .adm-app').first()).toContainText('Tortib Yangilangan');
+  } finally {
+    await phone.context.close();
+  }
 });
