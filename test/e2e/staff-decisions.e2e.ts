@@ -181,10 +181,19 @@ test('the open list, its rows and the badge follow the next round: a decision el
     await expect(row.locator('.adm-pill')).toHaveText('Yangi');
     await expect(phone.page.locator('#admAppList .adm-arrived')).toHaveCount(0);
 
+    // the officer has the sheet open meanwhile
+    await row.click();
+    await phone.page.locator('#admNoteText').fill('Yozilayotgan izoh');
     const left = await refuseAtDesk('Kuzatuvchi');
     await sendApplication(server.url, { first_name: 'Zarina', last_name: 'Yangikelgan', phone: '+998 90 700 00 05' });
     await phone.page.clock.fastForward(30_000);
 
+    await expect(phone.page.locator('#sheetBody [data-row="status"] dd')).toHaveText('Rad etildi');
+    await expect(phone.page.locator('#sheetBody [data-status].is-on')).toHaveAttribute('data-status', 'rad_etildi');
+    await expect(phone.page.locator('#admNoteText'), 'the typed note stays').toHaveValue('Yozilayotgan izoh');
+    await phone.page.locator('#admNoteText').fill('');
+    await phone.page.locator('#sheetX').click();
+    await expect(phone.page.locator('#sheetRoot')).toBeHidden();
     await expect(row.locator('.adm-pill')).toHaveText('Rad etildi');
     const first = phone.page.locator('#admAppList .adm-app').first();
     await expect(first).toContainText('Zarina Yangikelgan');
