@@ -1,5 +1,5 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
-import type { ApplicationNote, ApplicationRecord, StatsReply } from '../server_api/applications';
+import type { ApplicationNote, ApplicationRecord, StatsReply, StatusConflict } from '../server_api/applications';
 import { applicationNotesPath, PATHS } from '../server_api/paths';
 import { refreshFigures } from './alerts';
 import { amountShown, appPath, arrivals, CONFLICT_TITLE, conflictText, FILTERS, filterQuery, findApp, isConflict, listQuery, STATUS_LABELS, telHref } from './apps_rules';
@@ -262,20 +262,12 @@ async function addNote(id: number, body: HTMLElement): Promise<void> {
   if (history) await fillAppHistory(history, id);
 }
 
-function detail(label: string, value: string): string {
+/** `name` marks a row that is brought up to date while the sheet is open. */
+function detail(label: string, value: string, name?: string): string {
   const { esc } = app();
   const shown = String(value ?? '') === '' ? '—' : value;
-  return `<div class="adm-row"><dt>${esc(label)}</dt><dd class="selectable">${esc(shown)}</dd></div>`;
-}
-
-function pickerHtml(r: ApplicationRecord): string {
-  const { esc } = app();
-  return Object.entries(STATUS_LABELS)
-    .map(
-      ([key, label]) =>
-        `<button class="adm-st st-${key}${key === r.status ? ' is-on' : ''}" type="button" data-status="${key}">${esc(label)}</button>`,
-    )
-    .join('');
+  const mark = name ? ` data-row="${esc(name)}"` : '';
+  return `<div class="adm-row"${mark}><dt>${esc(label)}</dt><dd class="selectable">${esc(shown)}</dd></div>`;
 }
 
 function sheetBody(r: ApplicationRecord): string {
@@ -283,7 +275,13 @@ function sheetBody(r: ApplicationRecord): string {
   const rows = [detail('Maqsad', r.purpose)];
   if (amountShown(r.amount)) rows.push(detail('Summa', r.amount));
   if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
-  rows.push(detail('Holati', r.status_display).replace('<div class="adm-row">', '<div class="adm-row" data-row="status">'));
+  rows.push(detail('Holati', r.status_display, 'status'));
+  const picker = Object.entries(STATUS_LABELS)
+    .map(
+      ([key, label]) =>
+        `<button class="adm-st st-${key}${key === r.status ? ' is-on' : ''}" type="button" data-status="${key}">${esc(label)}</button>`,
+    )
+    .join('');
   return (
     '<div id="admConflict" class="adm-conflict" role="alert" hidden></div>' +
     '<div class="adm-sheet-head">' +
@@ -292,7 +290,7 @@ function sheetBody(r: ApplicationRecord): string {
     `<a class="btn btn-primary btn-block adm-call" href="${esc(telHref(r.phone))}">📞 ${esc(r.phone)}</a>` +
     `<dl class="adm-rows">${rows.join('')}</dl>` +
     "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
-    `<div class="adm-pick">${pickerHtml(r)}</div>` +
+    `<div class="adm-pick">${picker}</div>` +
     '<div class="adm-notes"><h3 class="adm-pick-title">Xodim izohlari</h3>' +
     '<textarea id="admNoteText" class="input fld-area" rows="2" maxlength="2000" aria-label="Yangi izoh" placeholder="Masalan: qayta qo\'ng\'iroq qilish kerak"></textarea>' +
     "<button id=\"admNoteAdd\" class=\"btn btn-primary btn-block\" type=\"button\">Izoh qo'shish</button>" +
@@ -352,7 +350,7 @@ async function saveTypedNote(id: number, body: HTMLElement): Promise<boolean> {
 }
 
 /** The change was decided on a status someone else has changed meanwhile: show theirs, and let the staff member decide again. */
-function showConflict(r: ApplicationRecord, body: HTMLElement, data: Parameters<typeof conflictText>[0] & ApplicationRecord): void {
+function showConflict(r: ApplicationRecord, body: HTMLElement, data: StatusConflict): void {
   const { esc, toast, tap } = app();
   for (const copy of [...V.apps.items, ...(V.stats?.latest ?? [])]) {
     if (copy.id !== r.id) continue;
@@ -370,6 +368,12 @@ function showConflict(r: ApplicationRecord, body: HTMLElement, data: Parameters<
   toast(CONFLICT_TITLE, 'err');
 }
 
+function fillSheetLists(body: HTMLElement, id: number): void {
+  void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, id);
+  const history = body.querySelector<HTMLElement>('#admAppHistory');
+  if (history) void fillAppHistory(history, id);
+}
+
 async function changeStatus(r: ApplicationRecord, status: string, body: HTMLElement): Promise<void> {
   const { api, tap, toast, closeSheet } = app();
   if (status === 'rad_etildi' && r.status !== status && !window.confirm(REJECT_QUESTION)) return;
@@ -384,12 +388,11 @@ async function changeStatus(r: ApplicationRecord, status: string, body: HTMLElem
     if ((err as { status?: unknown }).status === 409 && isConflict(data, r.id)) {
       showConflict(r, body, data);
       refreshAfterChange();
-      void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, r.id);
-      const history = body.querySelector<HTMLElement>('#admAppHistory');
-      if (history) void fillAppHistory(history, r.id);
-      return;
+    } else {
+      toast(failureText(err), 'err');
     }
-    toast(failureText(err), 'err');
+    // the sheet stays: its notes and records show the note just saved and what was changed meanwhile
+    fillSheetLists(body, r.id);
     return;
   }
   if (changed) {
@@ -441,9 +444,7 @@ export function openApp(id: number): void {
     del?.addEventListener('click', () => void once(del, () => removeApp(record)));
     const add = body.querySelector<HTMLButtonElement>('#admNoteAdd')!;
     add.addEventListener('click', () => void once(add, () => addNote(record.id, body)));
-    void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, record.id);
-    const history = body.querySelector<HTMLElement>('#admAppHistory');
-    if (history) void fillAppHistory(history, record.id);
+    fillSheetLists(body, record.id);
     watchForm(`note:${record.id}`, body.querySelector('.adm-notes')!, { inSheet: true, reopen: () => openApp(record.id) });
   });
 }
