@@ -8,6 +8,8 @@ export interface AdminModule {
   onSignedIn(quiet: boolean): void;
   onSignedOut(): void;
   open(): void;
+  /** A pull-to-refresh on the panel's screen: the view's own data fetched anew. */
+  refresh(): void;
 }
 
 export function admin(): AdminModule | undefined {

@@ -20,6 +20,8 @@ export class ApiError extends Error {
     message: string,
     readonly status: number,
     readonly errors: FieldErrors,
+    /** The reply's `data`, which some refusals carry (a 409 holds the record as it stands). */
+    readonly data: unknown = undefined,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -57,7 +59,7 @@ export function parseEnvelope(text: string): Envelope {
 export function replyError(status: number, env: Envelope): ApiError | undefined {
   if (status >= 200 && status <= 299 && env.ok !== false) return undefined;
   const message = typeof env.error === 'string' && env.error !== '' ? env.error : FALLBACK_ERROR;
-  return new ApiError(message, status, isRecord(env.errors) ? env.errors : {});
+  return new ApiError(message, status, isRecord(env.errors) ? env.errors : {}, env.data);
 }
 
 /** Settles with the whole envelope, or fails with an ApiError, also when no reply came (status 0). */

@@ -1,6 +1,8 @@
-// Pull-to-refresh on the screens: a pull of more than 80 px from a screen's top reloads the content.
+// Pull-to-refresh on the screens: a pull of more than 80 px from a screen's top reloads the content (and the panel's view its data).
 import { el, query, shell } from './dom';
+import { admin } from './admin';
 import { tap } from './haptics';
+import { S } from './state';
 import { loadContent } from './content';
 import { toast } from './toast';
 
@@ -66,6 +68,8 @@ export function initPullToRefresh(): void {
       tap();
       void loadContent(true).then((ok) => {
         rest(ptr);
+        // the panel's views show data of their own beside the content
+        if (S.tab === 'admin') admin()?.refresh();
         if (ok) toast('Yangilandi', 'ok');
       });
     } else if (ptr) {

@@ -69,6 +69,7 @@ export const MSG = {
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
   applicationNotFound: 'Ariza topilmadi.',
   separatorUnknown: "Ajratuvchi noto'g'ri: comma yoki semicolon bo'lishi kerak.",
+  statusChangedMeanwhile: (shown: string) => `Bu ariza holati boshqa joyda o'zgartirilgan: endi «${shown}». Qarorni qayta ko'rib chiqing.`,
   dateInvalid: "Sana YYYY-MM-DD ko'rinishida bo'lsin, masalan 2026-05-10.",
   dateRange: "Tugash sanasi boshlanish sanasidan oldin bo'lmasin.",
   noteEmpty: "Izoh matnini yozing.",

@@ -88,6 +88,24 @@ export interface ApplicationRecord {
   status_changed_by: string | null;
 }
 
+/**
+ * Body of PATCH …/applications/<id>/: the new status, and the status the change was decided on. When the
+ * stored status is no longer `expected_status` the change is refused with 409 and a StatusConflict; a body
+ * without it (an older panel) changes the status whatever it is.
+ */
+export interface StatusChangeInput {
+  status: StatusKey;
+  expected_status?: StatusKey;
+}
+
+/** `data` of a refused status change (409): the application as stored now, and who set its status when. */
+export interface StatusConflict extends ApplicationRecord {
+  /** The staff member who set the current status; null when not known (set by the server, or the record is gone). */
+  changed_by: { username: string; full_name: string } | null;
+  /** ISO 8601: when the current status was set, or the application sent. */
+  changed_at: string;
+}
+
 /** Longest staff note, in characters after trimming. */
 export const NOTE_MAX = 2000;
 

@@ -34,8 +34,12 @@ export function figuresChanged(held: StatsReply | undefined, fresh: StatsReply):
   return held.new !== fresh.new || held.today !== fresh.today || held.approved !== fresh.approved || held.total !== fresh.total || ids(held) !== ids(fresh);
 }
 
-async function poll(redraw: () => void): Promise<void> {
-  if (document.hidden) return;
+/** Follows fresh figures in the view shown: set by the session, which knows the views. */
+let follow: ((changed: boolean, before: StatsReply | undefined) => void) | undefined;
+
+/** One round: the badge, the held figures, and the view shown brought up to date. `force`: also while the page is hidden. */
+async function poll(force = false): Promise<void> {
+  if (document.hidden && !force) return;
   let fresh: StatsReply | undefined;
   try {
     fresh = (await app().api<StatsReply>(PATHS.stats)).data;
@@ -45,19 +49,32 @@ async function poll(redraw: () => void): Promise<void> {
   }
   if (typeof fresh !== 'object' || fresh === null) return;
   showBadge(fresh.new);
-  const changed = figuresChanged(V.stats, fresh);
+  const before = V.stats;
   V.stats = fresh;
-  if (changed && app().state.tab === 'admin' && V.view === 'dash') redraw();
+  if (app().state.tab === 'admin') follow?.(figuresChanged(before, fresh), before);
+}
+
+/** A round at once, after a change made in this panel: the badge and the view must not wait for the next one. */
+export function refreshFigures(): Promise<void> {
+  return poll(true);
+}
+
+/** A page shown again after being hidden (a locked phone, another app) has skipped rounds: it catches up at once. */
+function onVisible(): void {
+  if (!document.hidden && timer !== undefined) void poll();
 }
 
 /** Starts the rounds once signed in; a second start keeps the one already running. */
-export function startAlerts(redraw: () => void): void {
+export function startAlerts(onRound: (changed: boolean, before: StatsReply | undefined) => void): void {
+  follow = onRound;
   if (timer !== undefined) return;
-  timer = setInterval(() => void poll(redraw), POLL_MS);
+  timer = setInterval(() => void poll(), POLL_MS);
+  document.addEventListener('visibilitychange', onVisible);
 }
 
 export function stopAlerts(): void {
   clearInterval(timer);
   timer = undefined;
+  document.removeEventListener('visibilitychange', onVisible);
   showBadge(0);
 }

@@ -1,7 +1,8 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
-import type { ApplicationNote, ApplicationRecord } from '../server_api/applications';
+import type { ApplicationNote, ApplicationRecord, StatsReply, StatusConflict } from '../server_api/applications';
 import { applicationNotesPath, PATHS } from '../server_api/paths';
-import { amountShown, appName, appPath, FILTERS, filterQuery, findApp, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
+import { refreshFigures } from './alerts';
+import { amountShown, appName, appPath, arrivals, CONFLICT_TITLE, conflictText, FILTERS, filterQuery, findApp, isConflict, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
 import { fillAppHistory } from './history';
 import { app } from './facade';
 import { fmtDate, initials } from './format';
@@ -22,18 +23,27 @@ function pill(r: ApplicationRecord): string {
   return `<span class="adm-pill${statusClass(r.status)}">${app().esc(r.status_display)}</span>`;
 }
 
+/** Applications that came in while the list or the dashboard was open, marked until the list is drawn anew. */
+const arrived = new Set<number>();
+
+/** The mark of an application that came in while the panel was open. */
+const ARRIVED_MARK = 'Yangi keldi';
+
 /** One application's row, on the list and on the dashboard. */
 export function appItem(r: ApplicationRecord): string {
   const { esc } = app();
   let meta = `${esc(r.phone)} · ${esc(fmtDate(r.created_at))}`;
   if (amountShown(r.amount)) meta += ` · ${esc(r.amount)}`;
   const reference = referenceText(r.reference);
+  const fresh = arrived.has(r.id);
   return (
-    `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
+    `<button class="adm-app${fresh ? ' is-arrived' : ''}" type="button" data-app="${esc(r.id)}">` +
     `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
     `<span class="adm-app-text"><b>${esc(r.full_name)}</b>` +
     (reference ? `<small class="adm-ref">${esc(reference)}</small>` : '') +
-    `<small>${meta}</small></span>` +
+    `<small>${meta}</small>` +
+    (fresh ? `<span class="adm-arrived">${ARRIVED_MARK}</span>` : '') +
+    '</span>' +
     `${pill(r)}</button>`
   );
 }
@@ -46,6 +56,7 @@ export function renderApps(): void {
   const { esc, el } = app();
   setBar('Arizalar');
   V.apps.page = 1;
+  arrived.clear();
   const chips = FILTERS.map(
     ([value, label]) =>
       `<button class="chip${value === V.apps.status ? ' is-on' : ''}" type="button" data-filter="${esc(value)}">${esc(label)}</button>`,
@@ -111,6 +122,47 @@ export async function loadApps(append: boolean): Promise<void> {
   V.apps.total = typeof env.total === 'number' ? env.total : 0;
   V.apps.has_more = env.has_more === true;
   paintApps();
+}
+
+/**
+ * Fetches again every page the list shows, in place: what arrived meanwhile comes in at the top with its mark,
+ * a status changed elsewhere shows. A failure keeps the list as it is; the next round tries again.
+ */
+export async function refreshApps(): Promise<void> {
+  if (!listArea()) return;
+  const mine = ++asked;
+  const pages = V.apps.page;
+  let items: ApplicationRecord[] = [];
+  let last;
+  try {
+    for (let page = 1; page <= pages; page++) {
+      last = await app().api<ApplicationRecord[]>(PATHS.applications + listQuery({ ...V.apps, page }));
+      items = items.concat(Array.isArray(last.data) ? last.data : []);
+      if (last.has_more !== true) break;
+    }
+  } catch {
+    return;
+  }
+  if (mine !== asked || !last) return;
+  for (const id of arrivals(V.apps.items, items)) arrived.add(id);
+  V.apps.items = items;
+  V.apps.total = typeof last.total === 'number' ? last.total : 0;
+  V.apps.has_more = last.has_more === true;
+  paintApps();
+  for (const r of items) syncSheet(r);
+}
+
+/** A round of the figures came: the view shown follows it. */
+export function followRound(changed: boolean, before: StatsReply | undefined): void {
+  if (V.view === 'apps') {
+    void refreshApps();
+    return;
+  }
+  if (V.view !== 'dash' || !changed) return;
+  // the first figures of a sign-in mark nothing: all of it is new to the staff member then
+  if (before && V.stats) for (const id of arrivals(before.latest ?? [], V.stats.latest ?? [])) arrived.add(id);
+  for (const r of V.stats?.latest ?? []) syncSheet(r);
+  renderDash();
 }
 
 /** Paints the list from the held state, while the list is on screen. */
@@ -219,10 +271,12 @@ async function addNote(id: number, body: HTMLElement): Promise<void> {
   if (history) await fillAppHistory(history, id);
 }
 
-function detail(label: string, value: string): string {
+/** `name` marks a row that is brought up to date while the sheet is open. */
+function detail(label: string, value: string, name?: string): string {
   const { esc } = app();
   const shown = String(value ?? '') === '' ? '—' : value;
-  return `<div class="adm-row"><dt>${esc(label)}</dt><dd class="selectable">${esc(shown)}</dd></div>`;
+  const mark = name ? ` data-row="${esc(name)}"` : '';
+  return `<div class="adm-row"${mark}><dt>${esc(label)}</dt><dd class="selectable">${esc(shown)}</dd></div>`;
 }
 
 function sheetBody(r: ApplicationRecord): string {
@@ -230,7 +284,7 @@ function sheetBody(r: ApplicationRecord): string {
   const rows = [detail('Maqsad', r.purpose)];
   if (amountShown(r.amount)) rows.push(detail('Summa', r.amount));
   if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
-  rows.push(detail('Holati', r.status_display));
+  rows.push(detail('Holati', r.status_display, 'status'));
   const picker = Object.entries(STATUS_LABELS)
     .map(
       ([key, label]) =>
@@ -238,6 +292,7 @@ function sheetBody(r: ApplicationRecord): string {
     )
     .join('');
   return (
+    '<div id="admConflict" class="adm-conflict" role="alert" hidden></div>' +
     '<div class="adm-sheet-head">' +
     `<span class="adm-ava adm-ava-lg" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
     `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at))}</small></div></div>` +
@@ -257,29 +312,96 @@ function sheetBody(r: ApplicationRecord): string {
   );
 }
 
-/** After a change the server took: the list in view and the figures are fetched anew, so filters and counts hold. */
+/** The sheet on screen: its application as held, and its body. */
+let shown: { record: ApplicationRecord; body: HTMLElement } | undefined;
+
+function sheetLive(): { record: ApplicationRecord; body: HTMLElement } | undefined {
+  return shown?.body.isConnected && app().el('sheetRoot')?.hidden === false ? shown : undefined;
+}
+
+/** Brings the open sheet's status in step with a fresher record of its application; the typed note stays. */
+function syncSheet(fresh: Pick<ApplicationRecord, 'id' | 'status' | 'status_display'>): void {
+  const live = sheetLive();
+  if (!live || live.record.id !== fresh.id) return;
+  const { record, body } = live;
+  record.status = fresh.status;
+  record.status_display = fresh.status_display;
+  const dd = body.querySelector('[data-row="status"] dd');
+  if (dd) dd.textContent = fresh.status_display;
+  for (const b of body.querySelectorAll<HTMLButtonElement>('[data-status]')) b.classList.toggle('is-on', b.dataset.status === fresh.status);
+}
+
+/** After a change the server took or refused: the list in view, the figures and the badge are fetched anew. */
 function refreshAfterChange(): void {
   V.stats = undefined;
-  if (app().state.tab !== 'admin') return;
-  if (V.view === 'dash') renderDash();
-  else if (listArea()) {
-    V.apps.page = 1;
-    void loadApps(false);
-  }
+  // the round redraws the dashboard or refreshes the list, whichever is shown
+  void refreshFigures();
 }
 
 /** Asked first: a refusal is what the applicant hears about, and is easy to press by mistake. */
 const REJECT_QUESTION = 'Ariza rad etilsinmi?';
 
-async function changeStatus(r: ApplicationRecord, status: string): Promise<void> {
+/** Saves the note typed in the sheet, if any: it goes with the decision, never lost by it. False when it could not be saved. */
+async function saveTypedNote(id: number, body: HTMLElement): Promise<boolean> {
+  const field = body.querySelector<HTMLTextAreaElement>('#admNoteText');
+  const text = field?.value.trim() ?? '';
+  if (!field || text === '') return true;
+  try {
+    await app().api(applicationNotesPath(id), { method: 'POST', body: { text } });
+  } catch (err) {
+    app().toast(failureText(err), 'err');
+    return false;
+  }
+  field.value = '';
+  const form = body.querySelector('.adm-notes');
+  if (form) settled(form);
+  return true;
+}
+
+/** The change was decided on a status someone else has changed meanwhile: show theirs, and let the staff member decide again. */
+function showConflict(r: ApplicationRecord, body: HTMLElement, data: StatusConflict): void {
+  const { esc, toast, tap } = app();
+  for (const copy of [...V.apps.items, ...(V.stats?.latest ?? [])]) {
+    if (copy.id !== r.id) continue;
+    copy.status = data.status;
+    copy.status_display = data.status_display;
+  }
+  syncSheet(data);
+  const notice = body.querySelector<HTMLElement>('#admConflict');
+  if (notice) {
+    notice.innerHTML = `<b>${esc(CONFLICT_TITLE)}</b><p>${esc(conflictText(data, fmtDate))}</p>`;
+    notice.hidden = false;
+    notice.scrollIntoView({ block: 'nearest' });
+  }
+  tap('Heavy');
+  toast(CONFLICT_TITLE, 'err');
+}
+
+function fillSheetLists(body: HTMLElement, id: number): void {
+  void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, id);
+  const history = body.querySelector<HTMLElement>('#admAppHistory');
+  if (history) void fillAppHistory(history, id);
+}
+
+async function changeStatus(r: ApplicationRecord, status: string, body: HTMLElement): Promise<void> {
   const { api, tap, toast, closeSheet } = app();
   if (status === 'rad_etildi' && r.status !== status && !window.confirm(REJECT_QUESTION)) return;
   tap();
+  if (!(await saveTypedNote(r.id, body))) return;
   let changed: ApplicationRecord | undefined;
   try {
-    changed = (await api<ApplicationRecord>(appPath(PATHS.applications, r.id), { method: 'PATCH', body: { status } })).data;
+    // decided on the status the sheet shows: the server refuses it if that is no longer the stored one
+    changed = (await api<ApplicationRecord>(appPath(PATHS.applications, r.id), { method: 'PATCH', body: { status, expected_status: r.status } })).data;
   } catch (err) {
-    toast(failureText(err), 'err');
+    const data = (err as { status?: unknown; data?: unknown }).data;
+    if ((err as { status?: unknown }).status === 409 && isConflict(data, r.id)) {
+      showConflict(r, body, data);
+      refreshAfterChange();
+    } else {
+      toast(failureText(err), 'err');
+    }
+    // the sheet stays: its notes and records show the note just saved and what was changed meanwhile
+    fillSheetLists(body, r.id);
     return;
   }
   if (changed) {
@@ -312,6 +434,7 @@ export function openApp(id: number): void {
   if (!record) return;
   const { openSheet, els } = app();
   openSheet(appName(record.id, record.reference), sheetBody(record), (body) => {
+    shown = { record, body };
     const buttons = els<HTMLButtonElement>('[data-status]', body);
     // one change at a time: a double tap sends one
     const busy = async (work: () => Promise<void>): Promise<void> => {
@@ -324,15 +447,13 @@ export function openApp(id: number): void {
       }
     };
     for (const button of buttons) {
-      button.addEventListener('click', () => void busy(() => changeStatus(record, button.dataset.status ?? '')));
+      button.addEventListener('click', () => void busy(() => changeStatus(record, button.dataset.status ?? '', body)));
     }
     const del = body.querySelector<HTMLButtonElement>('#admDelApp');
     del?.addEventListener('click', () => void once(del, () => removeApp(record)));
     const add = body.querySelector<HTMLButtonElement>('#admNoteAdd')!;
     add.addEventListener('click', () => void once(add, () => addNote(record.id, body)));
-    void fillNotes(body.querySelector<HTMLElement>('#admNotes')!, record.id);
-    const history = body.querySelector<HTMLElement>('#admAppHistory');
-    if (history) void fillAppHistory(history, record.id);
+    fillSheetLists(body, record.id);
     watchForm(`note:${record.id}`, body.querySelector('.adm-notes')!, { inSheet: true, reopen: () => openApp(record.id) });
   });
 }

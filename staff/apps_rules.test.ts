@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { STATUS_DISPLAY, STATUS_KEYS, type ApplicationRecord } from '../server_api/applications';
 import { PATHS } from '../server_api/paths';
-import { amountShown, appName, appPath, FILTERS, findApp, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
+import { amountShown, appName, appPath, arrivals, conflictText, FILTERS, findApp, isConflict, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
 
 test('the list query keeps filter and page as they are and encodes what could break the query', () => {
   const cases: [{ status: string; q: string; from?: string; to?: string; page: number }, string][] = [
@@ -95,4 +95,26 @@ test('the picker and the chips cover the server statuses in its order', () => {
   // the picker names a status as the server does
   assert.deepEqual(STATUS_LABELS, STATUS_DISPLAY);
   assert.deepEqual(FILTERS.map(([value]) => value), ['all', ...STATUS_KEYS]);
+});
+
+test('the changed-elsewhere notice names the status now and who set it when, as far as known', () => {
+  const date = (iso: string) => `<${iso}>`;
+  const cases: [by: { username: string; full_name: string } | null, expected: string][] = [
+    [{ username: 'aziz', full_name: 'Aziz Karimov' }, "Holati endi «Rad etildi» (Aziz Karimov, <t>). Tanlovingiz saqlanmadi: kerak bo'lsa, qayta tanlang."],
+    [{ username: 'aziz', full_name: '' }, "Holati endi «Rad etildi» (aziz, <t>). Tanlovingiz saqlanmadi: kerak bo'lsa, qayta tanlang."],
+    [null, "Holati endi «Rad etildi» (<t>). Tanlovingiz saqlanmadi: kerak bo'lsa, qayta tanlang."],
+  ];
+  for (const [changed_by, expected] of cases) assert.equal(conflictText({ status_display: 'Rad etildi', changed_by, changed_at: 't' }, date), expected);
+});
+
+test('a refusal counts as the record as it stands only for that application and with a status', () => {
+  const record = { id: 3, status: 'rad_etildi', status_display: 'Rad etildi', changed_by: null, changed_at: '' };
+  assert.equal(isConflict(record, 3), true);
+  for (const data of [undefined, null, 'x', { ...record, id: 4 }, { id: 3, status_display: 'Rad etildi' }]) assert.equal(isConflict(data, 3), false, JSON.stringify(data));
+});
+
+test('arrivals are the ids the earlier look did not hold, in the new order', () => {
+  const rec = (id: number) => ({ id }) as ApplicationRecord;
+  assert.deepEqual(arrivals([rec(2), rec(1)], [rec(5), rec(4), rec(2), rec(1)]), [5, 4]);
+  assert.deepEqual(arrivals([rec(2), rec(1)], [rec(2)]), []);
 });

@@ -1,5 +1,5 @@
 // The rules of the applications view that need no page: status names, the list query, the call link.
-import type { ApplicationRecord, StatusKey } from '../server_api/applications';
+import type { ApplicationRecord, StatusConflict, StatusKey } from '../server_api/applications';
 import { groupReference } from '../server_api/reference';
 import type { AppsState } from './state';
 
@@ -66,3 +66,25 @@ export function findApp(id: number, items: ApplicationRecord[], latest: Applicat
 export function appPath(base: string, id: number): string {
   return `${base}${encodeURIComponent(String(id))}/`;
 }
+
+/** Ids of `now` that `before` did not hold: what arrived since the last look. */
+export function arrivals(before: readonly ApplicationRecord[], now: readonly ApplicationRecord[]): number[] {
+  const seen = new Set(before.map((r) => r.id));
+  return now.filter((r) => !seen.has(r.id)).map((r) => r.id);
+}
+
+/** Whether a refused change's reply is the record as it stands, which the sheet can show. */
+export function isConflict(data: unknown, id: number): data is StatusConflict {
+  const c = data as Partial<StatusConflict> | null;
+  return typeof c === 'object' && c !== null && c.id === id && typeof c.status === 'string' && typeof c.status_display === 'string';
+}
+
+/** The "changed elsewhere" notice: what the status is now, and who set it when, as far as the server knows. */
+export function conflictText(c: Pick<StatusConflict, 'status_display' | 'changed_by' | 'changed_at'>, date: (iso: string) => string): string {
+  const who = c.changed_by?.full_name || c.changed_by?.username;
+  const by = who ? `${who}, ${date(c.changed_at)}` : date(c.changed_at);
+  return `Holati endi «${c.status_display}» (${by}). Tanlovingiz saqlanmadi: kerak bo'lsa, qayta tanlang.`;
+}
+
+/** The heading of that notice. */
+export const CONFLICT_TITLE = "Boshqa joyda o'zgartirildi";

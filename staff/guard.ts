@@ -102,3 +102,16 @@ export function resumeDraft(): boolean {
   V.view = draft.view;
   return true;
 }
+
+/**
+ * Reloading or closing the page with unsaved edits asks first, where the platform lets a page ask (a phone's
+ * browser may skip it; its Back inside the panel is asked about by the history steps).
+ */
+export function guardUnload(): void {
+  window.addEventListener('beforeunload', (event) => {
+    if (!unsaved()) return;
+    event.preventDefault();
+    // older engines ask only when a text is set
+    event.returnValue = '';
+  });
+}

@@ -92,6 +92,10 @@ const OstrelAdmin = Object.freeze({
     // a sign-in kept from a failed fetch is over: a body that arrives later starts signed out
     else waiting = [];
   },
+  refresh(): void {
+    // a body not here yet has drawn nothing to refresh
+    body?.refresh();
+  },
   open(): void {
     if (body) {
       body.open();

@@ -2,8 +2,11 @@
 import type { MeReply } from '../server_api/auth';
 import type { Envelope } from '../server_api/envelope';
 import { onBack, onKeyFirst, onPressFirst, watchHistory } from './back';
+import { app } from './facade';
+import { guardUnload, mayLeave } from './guard';
 import { renderLogin } from './login';
 import { onSignedIn, onSignedOut } from './session';
+import { V } from './state';
 import { goView, onPanelClick, open, render } from './views';
 
 /** What the panel as the page loads it hands on to the body, once the body has arrived. */
@@ -18,6 +21,14 @@ export interface PanelBody {
   onPressFirst(event: Event): void;
   onKeyFirst(event: KeyboardEvent): void;
   onBack(): void;
+  refresh(): void;
+}
+
+/** A pull on the panel: the view shown is drawn anew, which fetches its data; typed edits are asked about first. */
+function refreshView(): void {
+  if (app().state.tab !== 'admin' || !mayLeave()) return;
+  V.stats = undefined;
+  render();
 }
 
 const OstrelPanel = Object.freeze({
@@ -30,8 +41,10 @@ const OstrelPanel = Object.freeze({
   onPressFirst,
   onKeyFirst,
   onBack: () => onBack(() => goView('dash')),
+  refresh: refreshView,
 } satisfies PanelBody);
 
 watchHistory();
+guardUnload();
 
 (globalThis as typeof globalThis & { OstrelPanel?: PanelBody }).OstrelPanel = OstrelPanel;

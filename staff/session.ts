@@ -3,6 +3,7 @@ import type { MeReply } from '../server_api/auth';
 import type { Envelope } from '../server_api/envelope';
 import { PATHS } from '../server_api/paths';
 import { startAlerts, stopAlerts } from './alerts';
+import { followRound } from './apps';
 import { renderDash } from './dash';
 import { app } from './facade';
 import { keepDraft } from './guard';
@@ -17,7 +18,7 @@ import { twoFactorFirst } from './two_factor_rules';
  */
 export function onSignedIn(check?: Promise<Envelope<MeReply>>): void {
   showPanelTab(true);
-  startAlerts(renderDash);
+  startAlerts(followRound);
   check?.then(
     (env) => {
       if (!env.data) return;

@@ -1,6 +1,6 @@
 // Loan applications as customers send them.
 import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type SelectQueryBuilder, type Transaction } from 'kysely';
-import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
+import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusConflict, type StatusKey } from '../../server_api/applications';
 import { applicationHash } from '../application_input';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
 import type { CreatedRange } from '../applications_query';
@@ -126,6 +126,18 @@ async function insertUnlessDuplicate(trx: Trx, app: NewApplication, since: Date,
   return { reference, stored: true };
 }
 
+/** The application as stored, with the staff member whose history record set its status at its last change. */
+async function statusConflict(trx: Trx, id: number): Promise<StatusConflict> {
+  const record = toRecord(await trx.selectFrom('applications').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow());
+  const changed_at = record.status_changed_at ?? record.created_at;
+  // only a record written by that very change names its author: an older one is someone else's earlier change
+  const set = record.status_changed_at === null ? undefined : await trx.selectFrom('history').select(['actor_username', 'actor_name'])
+    .where('kind', '=', 'application').where('action', '=', 'status').where('application_id', '=', id).where('at', '=', changed_at)
+    .orderBy('id', 'desc').executeTakeFirst();
+  const changed_by = set && set.actor_username !== '' ? { username: set.actor_username, full_name: set.actor_name } : null;
+  return { ...record, changed_by, changed_at };
+}
+
 const RETENTION_BATCH = 500;
 /** Rows an export reads per query, so a long list never sits in memory whole. */
 const EXPORT_BATCH = 500;
@@ -172,10 +184,12 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
       return (await db.selectFrom('applications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
     /**
-     * Sets the status; the changed record, or undefined when there is no such application. A real change made
-     * by a staff member is recorded in the history in the same transaction.
+     * Sets the status; the changed record, or undefined when there is no such application. With `expected`,
+     * only while the stored status is that one: otherwise nothing changes and the answer is the record as it
+     * stands, with who set its status when. A real change made by a staff member is recorded in the history in
+     * the same transaction.
      */
-    async setStatus(id: number, status: StatusKey, by?: Actor, now = new Date()): Promise<ApplicationRecord | undefined> {
+    async setStatus(id: number, status: StatusKey, by?: Actor, now = new Date(), expected?: StatusKey): Promise<{ changed: ApplicationRecord } | { conflict: StatusConflict } | undefined> {
       return db.transaction().execute(async (trx) => {
         await lockFor(trx, `application:${id}`);
         const old = await trx.selectFrom('applications').select('status').where('id', '=', id).executeTakeFirst();
@@ -183,11 +197,15 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
         const stamp = now.toISOString();
         // sending the status it has is no change: the record keeps who last changed it and when
         const changed = old.status !== status ? { status_changed_at: stamp, status_changed_by: by ? by.full_name || by.username : null } : {};
-        const r = await trx.updateTable('applications').set({ status, updated_at: stamp, ...changed }).where('id', '=', id).returning(RECORD_COLUMNS).executeTakeFirstOrThrow();
+        let update = trx.updateTable('applications').set({ status, updated_at: stamp, ...changed }).where('id', '=', id);
+        // the condition sits in the update itself, so no change can slip in between the read and the write
+        if (expected !== undefined) update = update.where('status', '=', expected);
+        const r = await update.returning(RECORD_COLUMNS).executeTakeFirst();
+        if (!r) return { conflict: await statusConflict(trx, id) };
         if (by && old.status !== status) {
           await recordChange(trx, by, { kind: 'application', action: 'status', target: String(id), applicationId: id, reference: r.reference, changes: [change('status', old.status, status)] }, now);
         }
-        return toRecord(r);
+        return { changed: toRecord(r) };
       });
     },
     /**

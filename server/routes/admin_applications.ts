@@ -62,12 +62,20 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
 
   app.patch(one, async (request, reply) => {
     const id = pathId(request.params, MSG.applicationNotFound);
-    const status = (request.body as { status?: unknown } | null)?.status;
+    const body = request.body as { status?: unknown; expected_status?: unknown } | null;
+    const status = body?.status;
     if (!isStatusKey(status)) return sendFail(reply, 400, MSG.statusUnknown, { status: [MSG.statusUnknown] });
-    const record = await repos.applications.setStatus(id, status, actorOf(request));
-    if (!record) return sendFail(reply, 404, MSG.applicationNotFound);
+    // absent: an older panel, which knows no expected status; its change is taken as before
+    const expected = body?.expected_status;
+    if (expected !== undefined && !isStatusKey(expected)) return sendFail(reply, 400, MSG.statusUnknown, { expected_status: [MSG.statusUnknown] });
+    const result = await repos.applications.setStatus(id, status, actorOf(request), new Date(), expected);
+    if (!result) return sendFail(reply, 404, MSG.applicationNotFound);
+    if ('conflict' in result) {
+      request.log.info({ id, status, expected, stored: result.conflict.status, by: request.staff?.user.username }, 'application status change refused: changed meanwhile');
+      return reply.code(409).send({ ok: false, error: MSG.statusChangedMeanwhile(result.conflict.status_display), data: result.conflict });
+    }
     request.log.info({ id, status, by: request.staff?.user.username }, 'application status set');
-    return sendOk(reply, record);
+    return sendOk(reply, result.changed);
   });
 
   app.delete(one, async (request, reply) => {

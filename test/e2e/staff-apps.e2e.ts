@@ -155,18 +155,18 @@ test('a status change is sent, named in a toast and shown on the row', async ({ 
   await expect(page.locator('.adm-st.is-on')).toHaveText('Yangi');
 
   const patch = page.waitForRequest((r) => r.method() === 'PATCH');
+  // the figures are asked for again at once, so the badge and the dashboard follow the change
+  const stats = page.waitForRequest('**/api/v1/admin/stats/');
   await page.locator('.adm-st', { hasText: 'Tasdiqlandi' }).click();
-  expect((await patch).postDataJSON()).toEqual({ status: 'tasdiqlandi' });
+  expect((await patch).postDataJSON()).toEqual({ status: 'tasdiqlandi', expected_status: 'yangi' });
   await expect(page.locator('#toast')).toHaveText('Holat: Tasdiqlandi');
   await expect(page.locator('#toast')).toHaveClass(/ok/);
   await expect(page.locator('#sheetRoot')).toBeHidden();
   await expect(row.locator('.adm-pill')).toHaveText('Tasdiqlandi');
   await expect(row.locator('.adm-pill')).toHaveClass(/st-tasdiqlandi/);
 
-  // the figures were dropped: the dashboard asks for them again
-  const stats = page.waitForRequest('**/api/v1/admin/stats/');
-  await page.locator('#backBtn').click();
   await stats;
+  await page.locator('#backBtn').click();
 
   // a refused change keeps the sheet open and says why
   await openList(page);

@@ -45,7 +45,7 @@ for (const first of ['home', 'pay', 'apply', 'calc', 'contact']) {
     expect(asked).toEqual([]);
     expect(panelPage).toBe(1);
     expect(await page.evaluate(() => Object.keys((window as unknown as { OstrelAdmin: object }).OstrelAdmin))).toEqual([
-      'render', 'showLogin', 'onSignedIn', 'onSignedOut', 'open',
+      'render', 'showLogin', 'onSignedIn', 'onSignedOut', 'refresh', 'open',
     ]);
   });
 }

@@ -55,11 +55,11 @@ test('the hidden way in leads to the login form, which refuses with the server w
   expect(await page.evaluate(() => localStorage.getItem('ostrel.token'))).toBe(ok.data.token);
 });
 
-test('OstrelAdmin publishes exactly its five operations, and the panel runs without a fault', async ({ page }) => {
+test('OstrelAdmin publishes exactly its six operations, and the panel runs without a fault', async ({ page }) => {
   const faults = pageFaults(page);
   await openSignedIn(page);
   const keys = await page.evaluate(() => Object.keys((window as unknown as { OstrelAdmin: object }).OstrelAdmin));
-  expect(keys).toEqual(['render', 'showLogin', 'onSignedIn', 'onSignedOut', 'open']);
+  expect(keys).toEqual(['render', 'showLogin', 'onSignedIn', 'onSignedOut', 'refresh', 'open']);
   await page.locator('.adm-section [data-adm="apps"]').click();
   await expect(page.locator('#admAppList .skel')).toHaveCount(0);
   expect(faults).toEqual([]);
