@@ -1,10 +1,11 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
 import type { ApplicationNote, ApplicationRecord } from '../server_api/applications';
 import { applicationNotesPath, PATHS } from '../server_api/paths';
-import { amountShown, appPath, FILTERS, filterQuery, findApp, listQuery, STATUS_LABELS, telHref } from './apps_rules';
+import { phoneHref, phoneShown } from '../server_api/phone';
+import { amountShown, appPath, FILTERS, filterQuery, findApp, listQuery, STATUS_LABELS } from './apps_rules';
 import { fillAppHistory } from './history';
 import { app } from './facade';
-import { fmtDate, initials } from './format';
+import { amountText, fmtDate, initials } from './format';
 import { isManager } from './roles';
 import { renderDash } from './dash';
 import { settled, watchForm } from './guard';
@@ -24,9 +25,9 @@ function pill(r: ApplicationRecord): string {
 
 /** One application's row, on the list and on the dashboard. */
 export function appItem(r: ApplicationRecord): string {
-  const { esc } = app();
-  let meta = `${esc(r.phone)} · ${esc(fmtDate(r.created_at))}`;
-  if (amountShown(r.amount)) meta += ` · ${esc(r.amount)}`;
+  const { esc, soum } = app();
+  let meta = `${esc(phoneShown(r.phone))} · ${esc(fmtDate(r.created_at, V.timeZone))}`;
+  if (amountShown(r.amount)) meta += ` · ${esc(amountText(r.amount, soum))}`;
   return (
     `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
     `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
@@ -169,7 +170,7 @@ function noteHtml(n: ApplicationNote): string {
   const { esc } = app();
   return (
     `<div class="adm-note"><p class="selectable">${esc(n.text)}</p>` +
-    `<small>${esc(n.author?.full_name ?? '')} · ${esc(fmtDate(n.created_at))}</small></div>`
+    `<small>${esc(n.author?.full_name ?? '')} · ${esc(fmtDate(n.created_at, V.timeZone))}</small></div>`
   );
 }
 
@@ -217,9 +218,9 @@ function detail(label: string, value: string): string {
 }
 
 function sheetBody(r: ApplicationRecord): string {
-  const { esc } = app();
+  const { esc, soum } = app();
   const rows = [detail('Maqsad', r.purpose)];
-  if (amountShown(r.amount)) rows.push(detail('Summa', r.amount));
+  if (amountShown(r.amount)) rows.push(detail('Summa', amountText(r.amount, soum)));
   if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
   rows.push(detail('Holati', r.status_display));
   const picker = Object.entries(STATUS_LABELS)
@@ -231,8 +232,8 @@ function sheetBody(r: ApplicationRecord): string {
   return (
     '<div class="adm-sheet-head">' +
     `<span class="adm-ava adm-ava-lg" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
-    `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at))}</small></div></div>` +
-    `<a class="btn btn-primary btn-block adm-call" href="${esc(telHref(r.phone))}">📞 ${esc(r.phone)}</a>` +
+    `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at, V.timeZone))}</small></div></div>` +
+    `<a class="btn btn-primary btn-block adm-call" href="${esc(phoneHref(r.phone))}">📞 ${esc(phoneShown(r.phone))}</a>` +
     `<dl class="adm-rows">${rows.join('')}</dl>` +
     "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
     `<div class="adm-pick">${picker}</div>` +

@@ -1,4 +1,4 @@
-// The rules of the applications view that need no page: status names, the list query, the call link.
+// The rules of the applications view that need no page: status names, the list query, the amount's line.
 import type { ApplicationRecord, StatusKey } from '../server_api/applications';
 import type { AppsState } from './state';
 
@@ -30,11 +30,6 @@ export function filterQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to'
 /** The query of one page of the list under the held filter and search. */
 export function listQuery(apps: Pick<AppsState, 'status' | 'q' | 'from' | 'to' | 'page'>): string {
   return `${filterQuery(apps)}&page=${apps.page}`;
-}
-
-/** A dial link: the dialler wants only digits and plus signs. */
-export function telHref(phone: string): string {
-  return `tel:${String(phone ?? '').replace(/[^\d+]/g, '')}`;
 }
 
 /** Whether the amount is worth a line: present, not empty, not zero. */
