@@ -9,7 +9,7 @@ import { amountText, fmtDate, initials } from './format';
 import { isManager } from './roles';
 import { renderDash } from './dash';
 import { settled, watchForm } from './guard';
-import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
+import { errBox, failureText, once, screen, setBar, skeletonCards, whole } from './shell';
 import { V } from './state';
 
 /** Typing waits this long for a pause before the list is asked for. */
@@ -26,8 +26,8 @@ function pill(r: ApplicationRecord): string {
 /** One application's row, on the list and on the dashboard. */
 export function appItem(r: ApplicationRecord): string {
   const { esc, soum } = app();
-  let meta = `${esc(phoneShown(r.phone))} · ${esc(fmtDate(r.created_at, V.timeZone))}`;
-  if (amountShown(r.amount)) meta += ` · ${esc(amountText(r.amount, soum))}`;
+  let meta = `${whole(phoneShown(r.phone))} · ${whole(fmtDate(r.created_at, V.timeZone))}`;
+  if (amountShown(r.amount)) meta += ` · ${whole(amountText(r.amount, soum))}`;
   return (
     `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
     `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +

@@ -4,7 +4,7 @@ import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { fmtDate } from './format';
 import { currentFirst, deviceName } from './sessions_rules';
-import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { errBox, failureText, screen, setBar, skeletonCards, whole } from './shell';
 import { V } from './state';
 
 function sessionRow(s: SessionRecord): string {
@@ -16,7 +16,7 @@ function sessionRow(s: SessionRecord): string {
     `<div class="ses-row${s.current ? ' is-current' : ''}">` +
     // the whole text stays at hand for a device the name does not tell apart
     `<div class="ses-text"><b title="${esc(s.device)}">${esc(deviceName(s.device))}</b>` +
-    `<small>Kirilgan: ${esc(fmtDate(s.created_at, V.timeZone))} · Oxirgi faollik: ${esc(fmtDate(s.last_used_at, V.timeZone))}</small></div>` +
+    `<small>Kirilgan: ${whole(fmtDate(s.created_at, V.timeZone))} · Oxirgi faollik: ${whole(fmtDate(s.last_used_at, V.timeZone))}</small></div>` +
     `${action}</div>`
   );
 }
