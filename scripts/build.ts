@@ -1,15 +1,20 @@
 // Builds dist/ (browser bundles, the page's static files, the configuration and the cut fonts) and the compiled server in build/.
 import { build as esbuild, type BuildOptions } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stampText } from '../server/build_version';
+import { writeLog } from '../server/log_line';
 import { buildFonts } from './fonts';
 import { renderIcons } from './icons';
 import { precompress } from './precompress';
+import { SOURCES, STAMP as STAMP_PATH, sourceDigests, whyStale } from './stale.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
-const STAMP = join(DIST, '.built');
+const STAMP = join(ROOT, STAMP_PATH);
 /** The compiled server and command-line tools: outside dist/, so the static files route can never serve them. */
 const SERVER_OUT = join(ROOT, 'build', 'server');
 
@@ -52,22 +57,35 @@ const SHEETS: { entry: string; out: string }[] = [
   { entry: 'staff/panel.css', out: 'panel.css' },
 ];
 
-/** Everything whose change makes dist/ or build/server/ stale. */
-const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/precompress.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
-
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
+export function isStale(): boolean {
+  return whyStale(ROOT) !== undefined;
 }
 
-export function isStale(): boolean {
-  if (!existsSync(STAMP) || !existsSync(join(SERVER_OUT, 'main.js'))) return true;
-  const built = statSync(STAMP).mtimeMs;
-  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+/**
+ * The commit checked out, when the project folder is the top of a git checkout and its sources are as committed;
+ * undefined without git, outside one, or with changed sources (which the commit would not name).
+ */
+function commitOf(root: string): string | undefined {
+  const r = spawnSync('git', ['rev-parse', '--show-toplevel', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) return undefined;
+  const [top, commit] = r.stdout.trim().split('\n');
+  // A copy of the project inside some other checkout must not take that checkout's commit.
+  if (!top || !commit || realpathSync(top) !== realpathSync(root)) return undefined;
+  const changed = spawnSync('git', ['status', '--porcelain', '--', ...SOURCES], { cwd: root, encoding: 'utf8' });
+  return changed.status === 0 && changed.stdout === '' ? commit : undefined;
+}
+
+/** A short hash of every source file's name and bytes (as sourceDigests gives them): the same sources, the same hash, wherever they are. */
+export function contentHash(digests: Record<string, string>): string {
+  const hash = createHash('sha256');
+  for (const [file, digest] of Object.entries(digests)) hash.update(`${file}\0${digest}\n`);
+  return hash.digest('hex').slice(0, 7);
+}
+
+/** The package's version and what it was built from: the commit, else the sources' hash ("0.1.0+3f2a9c1"). */
+function buildVersion(root: string, digests: Record<string, string>): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  return `${version}+${commitOf(root) ?? contentHash(digests)}`;
 }
 
 /** The configuration script the page loads before the core. */
@@ -99,7 +117,11 @@ async function buildServer(): Promise<void> {
   });
 }
 
-export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+/** Builds everything and returns the version it stamped. */
+export async function build(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  // Taken before the build reads them, so a source saved during the build leaves it stale.
+  const sources = sourceDigests(ROOT);
+  const version = buildVersion(ROOT, sources);
   // the icons are committed; a checkout without them draws them here
   await renderIcons({ onlyMissing: true });
   rmSync(DIST, { recursive: true, force: true });
@@ -123,7 +145,8 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   // last, over every file the phone loads, so no copy is older than its file
   precompress(DIST);
   await buildServer();
-  writeFileSync(STAMP, new Date().toISOString());
+  writeFileSync(STAMP, stampText(version, new Date(), sources));
+  return version;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -132,9 +155,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(0);
   }
   build().then(
-    () => console.log('dist/ and build/server/ built'),
+    (version) => writeLog('info', 'dist/ and build/server/ built', { version }),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      writeLog('error', err instanceof Error ? err.message : String(err));
       process.exit(1);
     },
   );

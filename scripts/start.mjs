@@ -4,12 +4,18 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { whyStale } from './stale.mjs';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const USAGE = 'Usage: node scripts/start.mjs [main | cli/TOOL] [ARGS...]';
 
+/** One log line in the shape the server and the tools write (server/log_line.ts): the level's name, an ISO time, the message. */
+function log(level, msg, fields) {
+  process.stderr.write(JSON.stringify(Object.assign({}, fields, { level: level, time: new Date().toISOString(), msg: msg })) + '\n');
+}
+
 function fail(message) {
-  console.error(message);
+  log('fatal', message);
   process.exit(1);
 }
 
@@ -47,13 +53,19 @@ function main() {
   const entry = process.argv[2] || 'main';
   if (!/^(main|cli\/[a-z_]+)$/.test(entry)) fail(USAGE);
   const file = join(ROOT, 'build', 'server', entry + '.js');
-  if (canBuild()) buildIfStale();
+  const buildable = canBuild();
+  if (buildable) buildIfStale();
   if (!existsSync(file)) {
     fail(
       existsSync(join(ROOT, 'build', 'server', 'main.js'))
         ? 'There is no command "' + entry + '" in this build. ' + USAGE
         : 'Ostrel is not built: run "npm run build" while the dev dependencies are installed (npm ci), then start again.',
     );
+  }
+  // A production install cannot build: it runs what it has, and says once that the code it runs is not its sources'.
+  const stale = buildable ? undefined : whyStale(ROOT);
+  if (stale) {
+    log('warn', 'The build is older than its sources (' + stale + '), so this runs the older code: run "npm run build" while the dev dependencies are installed (npm ci), then start again.');
   }
   // The compiled code reads its own arguments as if it had been started directly.
   process.argv.splice(1, 2, file);
@@ -62,6 +74,7 @@ function main() {
 }
 
 main().catch(function (err) {
-  console.error(err);
+  const e = err instanceof Error ? err : new Error(String(err));
+  log('fatal', 'Ostrel stopped: ' + e.message, { err: { type: e.name, message: e.message, stack: e.stack } });
   process.exit(1);
 });

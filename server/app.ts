@@ -12,10 +12,15 @@ import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
 import { databaseUnreachable } from './db/unreachable';
+import type { ConnectionUse } from './db/database';
 import { HttpError, sendFail } from './envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
+import { Metrics } from './metrics/registry';
+import { metricsRoute } from './metrics/route';
 import { untrustedProxyWarning } from './proxy_warning';
+import { requestIdGenerator } from './request_id';
+import { RequestLog, loggerOptions } from './request_log';
 import type { LiveRates } from './rates/cbu';
 import type { Repos } from './repos';
 import { applyRoutes } from './routes/apply';
@@ -26,7 +31,7 @@ import { healthRoutes } from './routes/health';
 import { branchLimits, networkLimit } from './routes/limits';
 import { paymentRoutes } from './routes/payment';
 import { staffApi } from './routes/staff_api';
-import { closeAfterReply, limitConnections } from './connections';
+import { closeAfterReply, isStopping, limitConnections } from './connections';
 import { answerCors } from './cors';
 import { connectionBound, processOpenFileLimit } from './open_files';
 import { headersFor, HSTS, MEDIA_CSP } from './security';
@@ -46,6 +51,8 @@ export interface ServerDeps {
   rates: LiveRates;
   /** Pino logger options, or false in quiet tests. */
   logger?: boolean | object;
+  /** The database's connections, for the metrics. */
+  connections?: () => ConnectionUse;
 }
 
 /** Routes as registered, so an unknown method on a known path answers 405 rather than 404. */
@@ -107,13 +114,10 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { config, repos, cache, rates } = deps;
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.logLevel,
-      // Query strings carry customers' names and phone digits (staff search); the log keeps the path only.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?', 1)[0], ip: req.ip }),
-      },
-    },
+    logger: deps.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLog(),
+    // Logged as reqId and answered as X-Request-Id, so a line of the proxy's log and of ours name the same request.
+    genReqId: requestIdGenerator(config.trustProxy),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Prototype poisoning through JSON keys is refused outright.
@@ -122,8 +126,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // A request that still arrives on an open connection while the server stops is served, and its connection
     // then closed, rather than turned away with a reply outside the envelope.
     return503OnClosing: false,
-    // A path the router cannot read: a broken %-escape, or a part longer than any id or kind.
-    frameworkErrors: (err, _request, reply) => (err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson)),
+    // A path the router cannot read: a broken %-escape, or a part longer than any id or kind. Answered before the
+    // request hook runs, so the request's id is added here.
+    frameworkErrors: (err, request, reply) => {
+      reply.header('X-Request-Id', request.id);
+      return err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? sendFail(reply, 404, MSG.notFound) : sendFail(reply, 400, MSG.badJson);
+    },
     clientErrorHandler: clientError,
     // Node itself would refuse a request without Host with an empty 400; the request hook refuses it in the envelope.
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
@@ -145,13 +153,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // Set before any plugin adds a route (the cross-origin preflight), since a route keeps the handler in force when it was added.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, message } = failureOf(err);
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    // A database that is away is one short line per request, not a stack: an outage would bury the log otherwise.
+    if (status >= 500 && databaseUnreachable(err)) request.log.warn({ error: err.message }, 'the database did not answer');
+    else if (status >= 500) request.log.error({ err }, 'request failed');
     if (status === 503) reply.header('Retry-After', '5');
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
   });
 
-  // A request refused before its body was read closes its connection, rather than the server reading the rest.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A stopping server's last replies tell the proxy to send no further request on their connection.
+    if (isStopping(app.server)) reply.header('Connection', 'close');
+    // A request refused before its body was read closes its connection, rather than the server reading the rest.
     if (CLOSE_UNREAD.has(reply.statusCode) && !request.raw.complete) {
       reply.header('Connection', 'close');
       closeAfterReply(request.raw.socket);
@@ -162,12 +174,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const routes = new RouteTable();
   app.addHook('onRoute', (r) => routes.add(r.method, r.url));
 
+  // Labelled by the route's pattern, never the path, which holds ids and whatever a client typed.
+  const metrics = new Metrics({ outboxCounts: () => repos.outbox.counts(), contentBuilds: () => cache.builds, connections: deps.connections });
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(request.routeOptions.url, reply.statusCode, reply.elapsedTime);
+    done();
+  });
+
   // What every request passes, in one plain callback: each further hook, and an async one most, costs every
   // request of the hot content route. The headers are fixed tables, set first so that a refusal carries them too.
   const warnOnUntrustedProxy = untrustedProxyWarning();
   const corsOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.url, API, MEDIA_PREFIX));
+    reply.header('X-Request-Id', request.id);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     // Node itself would refuse a request without Host with an empty 400; here it is refused in the envelope.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
@@ -189,6 +209,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     global: false,
     store: limits.rateStore,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ok: false, error: MSG.tooMany }),
+    onExceeded: (request) => metrics.refusedOn(request.routeOptions.url),
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -202,9 +223,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   contentRoutes(app, cache);
   healthRoutes(app, repos, config.distDir);
-  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined });
-  paymentRoutes(app, repos, config, limits);
-  applyStatusRoutes(app, repos, config, limits);
+  metricsRoute(app, metrics, config);
+  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined, metrics });
+  paymentRoutes(app, repos, config, limits, metrics);
+  applyStatusRoutes(app, repos, config, limits, metrics);
   // One login throttle and one line of password checks for the login, the password change and turning two-factor off alike.
   const { throttle } = limits;
   const passwordChecks = new PasswordQueue(config.passwordChecks, config.passwordCheckQueue);

@@ -1,7 +1,8 @@
 // Checks a customer's application before it is stored.
+import { createHash } from 'node:crypto';
 import type { FieldErrors } from '../server_api/envelope';
 import { completePhone } from '../server_api/phone';
-import { withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
+import { foldControls, foldControlsKeepLines, withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 import { MSG } from './messages';
 import type { NewApplication } from './repos/applications';
 
@@ -30,9 +31,9 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
       return '';
     }
     // Invisible characters go before the length check and the duplicate check, and are never stored; so does
-    // NUL, which PostgreSQL refuses in any text.
+    // NUL, which PostgreSQL refuses in any text. Other control characters become a space; the note keeps its lines.
     const visible = v.replaceAll('\u0000', '');
-    const s = (field === 'note' ? withoutInvisibleKeepEmoji(visible) : withoutInvisible(visible)).trim();
+    const s = (field === 'note' ? foldControlsKeepLines(withoutInvisibleKeepEmoji(visible)) : foldControls(withoutInvisible(visible))).trim();
     if (s.length > APPLICATION_LIMITS[field]) add(field, MSG.tooLong(APPLICATION_LIMITS[field]));
     return s;
   };
@@ -57,4 +58,16 @@ export function checkApplication(body: unknown, purposes: readonly string[]): Ap
   // The nine national digits, so one number written with and without its country code is one customer.
   const phone_digits = completePhone(phone)!;
   return { kind: 'valid', application: { first_name, last_name, phone, phone_digits, purpose, amount, note } };
+}
+
+/**
+ * The application as checked, in one canonical form, hashed with SHA-256: what a resend under an idempotency key
+ * must match. Alike as the duplicate check counts it (names without case, the phone by its digits, the rest as
+ * stored), so the same number in another layout is the same application; the fields go in a fixed order as JSON,
+ * so no two applications join to one text.
+ */
+export function applicationHash(app: NewApplication): string {
+  const { first_name, last_name, phone_digits, purpose, amount, note } = app;
+  const canonical = [first_name.toLocaleLowerCase('uz'), last_name.toLocaleLowerCase('uz'), phone_digits, purpose, amount, note];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
 }

@@ -17,6 +17,7 @@ test('the search text splits into name words and phone digits', () => {
     ['Vali 90', { words: ['vali'], digits: '90' }],
     ['G\u2018ulom', { words: ["g'ulom"], digits: '' }],
     ['50%', { words: [], digits: '50' }],
+    ['Va\u0000li 90\u00001', { words: ['vali'], digits: '901' }],
   ];
   for (const [q, want] of cases) assert.deepEqual(parseSearch(q), want, q);
 });

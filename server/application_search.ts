@@ -19,7 +19,8 @@ export interface SearchQuery {
 
 /** "vali +998 90 123" → words ["vali"], digits "99890123"; pieces without letters give the digits. */
 export function parseSearch(q: string): SearchQuery {
-  const pieces = foldForSearch(q).split(' ').filter(Boolean);
+  // NUL is dropped as the application form drops it: no stored name holds one, and PostgreSQL refuses it in any text.
+  const pieces = foldForSearch(q.replaceAll('\u0000', '')).split(' ').filter(Boolean);
   const words = pieces.filter((p) => /\p{L}/u.test(p));
   const digits = pieces.filter((p) => !/\p{L}/u.test(p)).join('').replace(/\D/g, '');
   return { words, digits };

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { ConfigError, loadConfig, parseRate } from './config';
 
 test('defaults give a working server', () => {
@@ -30,6 +31,11 @@ test('a bad value stops the start with a message naming the setting', () => {
     [{ TRUST_PROXY: '*' }, /^TRUST_PROXY: .*forge/],
     [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY: /],
     [{ TRUST_PROXY: 'proxy.local' }, /^TRUST_PROXY: /],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY: "10.0.0.0\/33" is not an IP address or CIDR range/],
+    [{ METRICS_ALLOW: 'monitoring.local' }, /^METRICS_ALLOW: /],
+    [{ METRICS_ALLOW: '127.0.0.1, 999.1.1.1' }, /^METRICS_ALLOW: "999.1.1.1" is not an IP address/],
+    [{ METRICS_TOKEN: 'short-token' }, /^METRICS_TOKEN: .*at least 32 characters/],
+    [{ METRICS_TOKEN: 'a token of well over thirty-two characters' }, /^METRICS_TOKEN: .*without spaces/],
     [{ CORS_ORIGINS: 'https://app.uz/path' }, /^CORS_ORIGINS: /],
     [{ APPLY_RATE: 'lots' }, /^APPLY_RATE: /],
     [{ LOOKUP_FULL_NAME: 'maybe' }, /^LOOKUP_FULL_NAME: /],
@@ -57,6 +63,17 @@ test('a bad value stops the start with a message naming the setting', () => {
   for (const url of ['mysql://ostrel:s3cr3t-pass@db/ostrel', 'postgres://ostrel:s3cr3t-pass@/ostrel']) {
     assert.throws(() => loadConfig({ DATABASE_URL: url }, '/'), (err: unknown) => err instanceof ConfigError && !err.message.includes('s3cr3t-pass'), 'the password is never repeated');
   }
+});
+
+test('metrics: loopback by default, ranges as for TRUST_PROXY, and the token kept only as its hash', () => {
+  const c = loadConfig({}, '/');
+  assert.deepEqual(c.metricsAllow, ['127.0.0.1', '::1']);
+  assert.equal(c.metricsTokenHash, undefined);
+  assert.deepEqual(loadConfig({ METRICS_ALLOW: '10.0.0.0/8, fd00::/8, loopback' }, '/').metricsAllow, ['10.0.0.0/8', 'fd00::/8', 'loopback']);
+  const token = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
+  const withToken = loadConfig({ METRICS_TOKEN: ` ${token} ` }, '/');
+  assert.equal(withToken.metricsTokenHash?.toString('hex'), createHash('sha256').update(token).digest('hex'));
+  assert.ok(!JSON.stringify(withToken).includes(token), 'the token itself is not kept');
 });
 
 test('the branch\'s time zone is BRANCH_TZ alone: whatever the host\'s TZ says changes nothing', () => {

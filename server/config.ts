@@ -1,4 +1,6 @@
 // Settings from the environment, read and checked in one place.
+import proxyAddr from '@fastify/proxy-addr';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from './auth/accounts';
 import { secretKey } from './auth/secret_box';
@@ -84,6 +86,10 @@ export interface Config {
   telegram: TelegramSetting | undefined;
   /** The app's public address (the link in alerts), such as https://kredit.example.uz/; undefined when not set. */
   publicUrl: string | undefined;
+  /** Client addresses and ranges that may read GET /metrics. */
+  metricsAllow: string[];
+  /** SHA-256 of the bearer token that may read GET /metrics from anywhere; undefined when none is set. */
+  metricsTokenHash: Buffer | undefined;
 }
 
 export interface TelegramSetting {
@@ -138,14 +144,24 @@ function origin(name: string, text: string): string {
   return text;
 }
 
+/** An IP address, a CIDR range or one of the named ranges, checked by the matcher that later reads it. */
+function addressRange(name: string, text: string): string {
+  const shaped = /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(text) || text === 'loopback' || text === 'uniquelocal' || text === 'linklocal';
+  let readable = shaped;
+  try {
+    if (shaped) proxyAddr.compile(text);
+  } catch {
+    readable = false;
+  }
+  if (!readable) throw new ConfigError(`${name}: "${text}" is not an IP address or CIDR range`);
+  return text;
+}
+
 function proxyAddress(name: string, text: string): string {
   if (text === '*' || /^true$/i.test(text)) {
     throw new ConfigError(`${name}: list the proxy addresses (such as 127.0.0.1 or 10.0.0.0/8); trusting every sender would let any client forge its address`);
   }
-  if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(text) && text !== 'loopback' && text !== 'uniquelocal' && text !== 'linklocal') {
-    throw new ConfigError(`${name}: "${text}" is not an IP address or CIDR range`);
-  }
-  return text;
+  return addressRange(name, text);
 }
 
 function timeZone(name: string, text: string): string {
@@ -198,6 +214,18 @@ function twoFactorKey(name: string, text: string): Buffer | undefined {
   return secretKey(text.trim());
 }
 
+/** A bearer token long enough not to be guessed, and sendable in a header as it is. */
+const METRICS_TOKEN_MIN = 32;
+
+function metricsTokenHash(name: string, text: string): Buffer | undefined {
+  const token = text.trim();
+  if (token === '') return undefined;
+  if (token.length < METRICS_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(token)) {
+    throw new ConfigError(`${name}: use a random text of at least ${METRICS_TOKEN_MIN} characters without spaces, such as the output of "openssl rand -base64 32"`);
+  }
+  return createHash('sha256').update(token).digest();
+}
+
 /** The address of the database, checked without ever repeating it: it may hold a password. */
 function databaseUrl(name: string, text: string): string | undefined {
   const value = text.trim();
@@ -236,6 +264,9 @@ function publicUrl(name: string, text: string): string | undefined {
 }
 
 export const CBU_RATES_URL = 'https://cbu.uz/uz/arkhiv-kursov-valyut/json/';
+
+/** Loopback only: a scraper on the server's own machine. */
+const DEFAULT_METRICS_ALLOW = ['127.0.0.1', '::1'];
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -298,5 +329,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     historyDays: int('HISTORY_DAYS', get('HISTORY_DAYS', '365'), 0, 36_500),
     telegram: telegram(get),
     publicUrl: publicUrl('PUBLIC_URL', get('PUBLIC_URL', '')),
+    metricsAllow: list(get('METRICS_ALLOW', DEFAULT_METRICS_ALLOW.join(','))).map((a) => addressRange('METRICS_ALLOW', a)),
+    metricsTokenHash: metricsTokenHash('METRICS_TOKEN', get('METRICS_TOKEN', '')),
   };
 }

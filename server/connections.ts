@@ -1,7 +1,7 @@
 // Limits on client connections: how many the server and one client network may hold open, and when a slow or idle one is closed.
 import proxyAddr from '@fastify/proxy-addr';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 import { clientGroup } from './client_group';
 
 export interface ConnectionLimits {
@@ -86,4 +86,33 @@ export function closeAfterReply(socket: Socket): void {
     timer.unref();
     this.once('close', () => clearTimeout(timer));
   };
+}
+
+const stopping = new WeakSet<Server>();
+
+/** How long a stopping server leaves its idle kept-alive connections for the proxy to use once more before it closes them. */
+const IDLE_DRAIN_MS = 1000;
+
+/**
+ * The start of a stop: new connections are refused at once (a proxy sends what it could not connect for to another
+ * instance), and every reply from now on closes its connection. An idle kept-alive connection is closed only after
+ * IDLE_DRAIN_MS: closing it while the proxy may be writing a request on it loses that request (a POST is not resent),
+ * whereas its next request is answered and closes it cleanly; under load that happens within milliseconds, and a
+ * connection still idle a second later belongs to a proxy with little to send. Resolves once every connection has ended.
+ */
+export function beginStop(server: Server): Promise<void> {
+  stopping.add(server);
+  const idle = setTimeout(() => server.closeIdleConnections(), IDLE_DRAIN_MS);
+  return new Promise((resolve) => {
+    // net's close, not http's: that one would also close each connection just accepted whose first request is on its way.
+    NetServer.prototype.close.call(server, () => {
+      clearTimeout(idle);
+      resolve();
+    });
+  });
+}
+
+/** Whether the server has begun to stop: its replies then close their connections. */
+export function isStopping(server: Server): boolean {
+  return stopping.has(server);
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
+import { foldControls, foldControlsKeepLines, withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
 
@@ -22,4 +22,33 @@ test('invisible characters are removed and visible text is kept as typed', () =>
 
 test('free text keeps the joiner that binds emoji, and loses the rest', () => {
   assert.equal(withoutInvisibleKeepEmoji(`Rahmat ${FAMILY}\u200B\u202E`), `Rahmat ${FAMILY}`);
+});
+
+test('control characters in a one-line field become one space with the spaces about them; typed spaces stay', () => {
+  const cases: [string, string][] = [
+    ['Ali\nTelefon: +998 90 000 00 00\nPanel: https://evil.example/', 'Ali Telefon: +998 90 000 00 00 Panel: https://evil.example/'],
+    ['Ali\r\nVali', 'Ali Vali'],
+    ['Ali \n \t Vali', 'Ali Vali'],
+    ['Ali\rVali\tAliyev', 'Ali Vali Aliyev'],
+    ['a\u0085b\u2028c\u2029d', 'a b c d'],
+    ['a\u0001\u001Fb\u007Fc\u0080\u009Fd', 'a b c d'],
+    ['a\vb\fc\u001Bd', 'a b c d'],
+    ['\n Ali \n', ' Ali '],
+    ['Ali  Vali', 'Ali  Vali'],
+    ['a\u00A0b\u00A0\u2009c', 'a\u00A0b\u00A0\u2009c'],
+    ['Gʻulom Oʻrinov ¡ÿ€', 'Gʻulom Oʻrinov ¡ÿ€'],
+  ];
+  for (const [input, want] of cases) assert.equal(foldControls(input), want, JSON.stringify(input));
+});
+
+test('a note keeps its lines, each kind of break written as \\n, and folds every other control character', () => {
+  const cases: [string, string][] = [
+    ['bir\nikki', 'bir\nikki'],
+    ['bir\r\nikki\rush', 'bir\nikki\nush'],
+    ['bir\r\n\r\nikki', 'bir\n\nikki'],
+    ['a\u0085b\u2028c\u2029d\ve\ff', 'a\nb\nc\nd\ne\nf'],
+    ['12\toy\u0007 \u009B kerak', '12 oy kerak'],
+    ['toʻy uchun ', 'toʻy uchun '],
+  ];
+  for (const [input, want] of cases) assert.equal(foldControlsKeepLines(input), want, JSON.stringify(input));
 });

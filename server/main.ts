@@ -2,6 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { beginStop } from './connections';
+import { builtVersion } from './build_version';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { recoverRestore } from './backup/swap';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -9,9 +11,10 @@ import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
-import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
+import { DataDirError, PRIVATE_UMASK, checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions } from './data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
+import { logLine, writeLog } from './log_line';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
@@ -24,7 +27,7 @@ import { postgresProblem, startProblem } from './start_problems';
 const STOP_GRACE_MS = 10_000;
 
 function fail(message: string): never {
-  console.error(`Ostrel cannot start: ${message}`);
+  writeLog('fatal', `Ostrel cannot start: ${message}`);
   process.exit(1);
 }
 
@@ -50,10 +53,12 @@ async function main(): Promise<void> {
 }
 
 /** The SQLite file in the data folder: one server at a time, a stopped restore put right, the file checked whole. */
-function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restore: ReturnType<typeof recoverRestore> } {
+function openSqliteFolder(config: Config): { db: Db; restore: ReturnType<typeof recoverRestore> } {
   prepareDataDir(config.dataDir);
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
   const folder = lockDataDir(config.dataDir, 'server');
+  // However the process ends short of SIGKILL (a stop, a failed start, a crash), its server.pid goes with it.
+  process.once('exit', () => folder.release());
   const restore = recoverRestore(config.dataDir);
   checkDatabaseAccess(config.dataDir);
   const db = openSqlite(config.dataDir);
@@ -61,15 +66,14 @@ function openSqliteFolder(config: Config): { db: Db; folder: DataDirLock; restor
   // A damaged file stops the start now, rather than failing on some pages later.
   const health = db.sqlite.pragma('quick_check', { simple: true });
   if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
-  return { db, folder, restore };
+  return { db, restore };
 }
 
 async function serve(config: Config): Promise<void> {
   let db: Db;
-  let folder: DataDirLock | undefined;
   let restore: ReturnType<typeof recoverRestore> = 'none';
   if (config.databaseUrl === undefined) {
-    ({ db, folder, restore } = openSqliteFolder(config));
+    ({ db, restore } = openSqliteFolder(config));
     await migrate(db.kysely);
   } else {
     // Several instances may share one PostgreSQL database, so the data folder (pictures only, here) is not locked.
@@ -109,7 +113,7 @@ async function serve(config: Config): Promise<void> {
   }, () => sync.announce());
   await cache.rebuild();
 
-  const app = await buildServer({ config, repos, cache, rates });
+  const app = await buildServer({ config, repos, cache, rates, connections: db.connections });
   // Background work (timers, the listener, sweeps) catches its own failures; one that slips through is logged,
   // and the server goes on answering rather than ending on it.
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'a background task failed; the server goes on'));
@@ -140,27 +144,25 @@ async function serve(config: Config): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    const drained = beginStop(app.server);
     retention.stop();
     historySweep.stop();
     // Before the database closes: a fetch in flight lets its claim go, the listener its connection.
     await Promise.all([rates.stop(), sync.stop()]);
-    // A keep-alive connection whose request finishes during the stop is closed once idle, not kept for a next request.
-    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     const cutOff = setTimeout(() => {
       app.log.warn(`requests still open ${STOP_GRACE_MS / 1000} s after ${signal}; closing their connections`);
       app.server.closeAllConnections();
     }, STOP_GRACE_MS);
+    await drained;
     await app.close();
     // after the last request, so every alert stored is either sent and marked or left for the next start
     await alerts?.stop();
-    clearInterval(idle);
     clearTimeout(cutOff);
     await db.close();
-    folder?.release();
     process.exit(0);
   };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+  // The settings are read only at start, so a hangup stops the server as the other two do: a supervisor starts it again.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => void stop(signal));
 
   await app.listen({ host: config.host, port: config.port });
   // In the background: a slow or absent central bank never holds up the start or the content.
@@ -172,10 +174,13 @@ async function serve(config: Config): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Ostrel listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`);
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  // Written whatever LOG_LEVEL says, beside the request log: a supervisor and the tests wait for this line.
+  process.stdout.write(`${logLine('info', `Ostrel listening on ${url}`, { url, version: builtVersion(config.distDir), pid: process.pid })}\n`);
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  const e = err instanceof Error ? err : new Error(String(err));
+  writeLog('fatal', `Ostrel stopped: ${e.message}`, { err: { type: e.name, message: e.message, stack: e.stack } });
   process.exit(1);
 });

@@ -18,6 +18,7 @@ export const MSG = {
   // Applications
   applyReceived: 'Arizangiz qabul qilindi.',
   idempotencyKeyBad: "So'rov kaliti noto'g'ri: 8–100 ta lotin harfi, raqam, «-» yoki «_» bo'lishi kerak.",
+  idempotencyKeyReused: "Bu so'rov kaliti boshqa ariza uchun ishlatilgan. O'zgartirilgan arizani yangi kalit bilan yuboring.",
   statusReference: "Ariza raqamini to'liq kiriting: 6 ta belgi (masalan: K7M 4QP).",
   firstNameRequired: 'Ismni kiriting.',
   lastNameRequired: 'Familiyani kiriting.',
@@ -49,7 +50,9 @@ export const MSG = {
   // Staff: two-factor sign-in
   codeMissing: 'Tasdiqlash kodini kiriting.',
   codeWrong: "Tasdiqlash kodi noto'g'ri yoki allaqachon ishlatilgan.",
+  codesLocked: "Kod ko'p marta noto'g'ri kiritildi. Bir soatdan so'ng qayta urinib ko'ring yoki zaxira kodlaridan birini kiriting.",
   twoFactorRequired: "Davom etish uchun ikki bosqichli kirishni yoqing: Panel → Ikki bosqichli kirish.",
+  twoFactorSignInAgain: "Bu kirish tasdiqlash kodisiz qilingan. Chiqib, parol va tasdiqlash kodi bilan qayta kiring.",
   twoFactorAlreadyOn: 'Ikki bosqichli kirish allaqachon yoqilgan.',
   twoFactorNotStarted: "Avval ikki bosqichli kirishni yoqishni boshlang: QR kod hali yaratilmagan.",
   twoFactorNotOn: 'Ikki bosqichli kirish yoqilmagan.',

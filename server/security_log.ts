@@ -16,10 +16,11 @@ export type SecurityEvent =
   | 'account_enabled'
   | 'role_changed'
   | 'two_factor_on'
-  | 'two_factor_off';
+  | 'two_factor_off'
+  | 'two_factor_locked';
 
 /** Refusals are written to the server log as warnings, the rest as information. */
-const WARNINGS: ReadonlySet<SecurityEvent> = new Set(['login_failed', 'login_locked', 'token_refused', 'role_denied']);
+const WARNINGS: ReadonlySet<SecurityEvent> = new Set(['login_failed', 'login_locked', 'token_refused', 'role_denied', 'two_factor_locked']);
 
 /** The table keeps this many latest events; each new one drops the oldest beyond it. */
 export const SECURITY_LOG_KEEP = 20_000;

@@ -24,6 +24,8 @@ test('a change sets own texts and resets empty or standard ones, keeping blanks 
   const r = checkTextsChange({ texts: { 'home.cta.button': ' Hoziroq ariza ', 'calc.title': '', 'tab.home': 'Asosiy', 'tab.pay': '   ' } });
   assert.deepEqual(r, { ok: true, change: { set: { 'home.cta.button': ' Hoziroq ariza ' }, reset: ['calc.title', 'tab.home', 'tab.pay'] } });
   assert.deepEqual(checkTextsChange({ texts: {} }), { ok: true, change: { set: {}, reset: [] } });
+  const nul = checkTextsChange({ texts: { 'home.cta.button': 'Hozir\u0000oq', 'calc.title': '\u0000' } });
+  assert.deepEqual(nul, { ok: true, change: { set: { 'home.cta.button': 'Hoziroq' }, reset: ['calc.title'] } }, 'NUL is dropped');
 });
 
 test('unknown keys and bad texts refuse the whole change, naming each key', () => {

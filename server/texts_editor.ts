@@ -40,8 +40,10 @@ export function checkTextsChange(body: unknown): { ok: true; change: TextsChange
   if (typeof texts !== 'object' || texts === null || Array.isArray(texts)) return { ok: false, errors: { texts: [MSG.badBody] } };
   const errors: FieldErrors = {};
   const change: TextsChange = { set: {}, reset: [] };
-  for (const [key, value] of Object.entries(texts)) {
+  for (const [key, typed] of Object.entries(texts)) {
     const entry = catalogueKey(key);
+    // NUL never shows, and PostgreSQL refuses it in any text.
+    const value = typeof typed === 'string' ? typed.replaceAll('\u0000', '') : typed;
     if (!entry) errors[key] = [MSG.unknownTextKey];
     else if (typeof value !== 'string') errors[key] = [MSG.notText];
     else if (value.length > MAX_TEXT) errors[key] = [MSG.tooLong(MAX_TEXT)];

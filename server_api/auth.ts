@@ -27,10 +27,21 @@ export interface LoginInput {
   code?: string;
 }
 
-/** Whether a staff member signs in with a second factor, and whether the branch asks everyone to. */
+/** Whether a staff member signs in with a second factor, whether the branch asks everyone to, and whether this sign-in passed it. */
 export interface TwoFactorStatus {
   enabled: boolean;
   required: boolean;
+  passed: boolean;
+}
+
+/**
+ * What a sign-in must do before the panel opens to it: turn two-factor on where the branch requires it, or sign in
+ * again with a code where the account has it on and this sign-in was made without one (it began before the account
+ * enrolled). Until then the server answers only "who am I", logout and the enrolment.
+ */
+export function secondFactorDue(status: TwoFactorStatus): 'enrol' | 'code' | undefined {
+  if (status.enabled) return status.passed ? undefined : 'code';
+  return status.required ? 'enrol' : undefined;
 }
 
 /** A staff member as the server shows them; never carries the password hash. */
@@ -73,6 +84,11 @@ export interface TwoFactorStartReply {
   key: string;
   /** The QR code as a data: address of an SVG picture. */
   qr: string;
+}
+
+/** Body of POST /api/v1/admin/2fa/start/: the password, so a token alone cannot enrol the account to another phone. */
+export interface TwoFactorStartInput {
+  password: string;
 }
 
 /** Body of POST /api/v1/admin/2fa/confirm/. */

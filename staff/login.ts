@@ -8,7 +8,7 @@ import { onSignedIn } from './session';
 import { failureText, screen, setBar } from './shell';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
-import { codeProblem, mustEnrol } from './two_factor_rules';
+import { codeProblem, twoFactorFirst } from './two_factor_rules';
 import { render } from './views';
 
 export function renderLogin(): void {
@@ -102,7 +102,7 @@ export async function login(): Promise<void> {
   toast(`Xush kelibsiz, ${reply?.user?.full_name ?? ''}`, 'ok');
   V.twoFactor = reply?.two_factor;
   // with the token now stored, this is what the panel's render draws: the dashboard, or enrolment when the branch requires it first
-  if (mustEnrol(V.twoFactor)) {
+  if (twoFactorFirst(V.twoFactor)) {
     V.view = 'twofa';
     renderTwoFactor();
   } else if (resumeDraft()) {

@@ -9,7 +9,7 @@ import { keepDraft } from './guard';
 import { showPanelTab } from './panel_tab';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
-import { mustEnrol } from './two_factor_rules';
+import { twoFactorFirst } from './two_factor_rules';
 
 /**
  * Reveals the Panel tab and starts the alerts; `check`, the token check sent as the page started,
@@ -25,8 +25,8 @@ export function onSignedIn(check?: Promise<Envelope<MeReply>>): void {
       V.user = env.data;
       V.twoFactor = env.data.two_factor;
       V.timeZone = env.data.time_zone;
-      // a panel already on screen switches to enrolment, which is all the server lets it use
-      if (mustEnrol(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
+      // a panel already on screen switches to the two-factor view, which is all the server lets it use
+      if (twoFactorFirst(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
       // a dashboard drawn before the answer showed only what every role may use, its times by the device's clock
       else if ((before.role !== env.data.role || before.zone !== V.timeZone) && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
     },

@@ -1,10 +1,12 @@
-// The two-factor view: turning sign-in codes on with a QR code or a typed key, the recovery codes shown once, and turning it off.
-import type { MeReply, TwoFactorConfirmReply, TwoFactorStartReply, TwoFactorStatus } from '../server_api/auth';
+// The two-factor view: turning sign-in codes on with the password and a QR code or a typed key, the recovery codes shown once, turning it off, and signing in again with a code.
+import { secondFactorDue, type MeReply, type TwoFactorConfirmReply, type TwoFactorStartReply, type TwoFactorStatus } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
+import { logout } from './session';
 import { groupedKey } from './two_factor_rules';
+import { open } from './views';
 
 export const TWO_FACTOR_TITLE = 'Ikki bosqichli kirish';
 
@@ -39,16 +41,25 @@ function drawOff(status: TwoFactorStatus): void {
     '<h3 class="ed-card-title">🛡️ Yoqilmagan</h3>' +
       "<p class=\"ed-note\">Yoqilgach, kirishda paroldan tashqari telefoningizdagi autentifikator ilovasi (Google Authenticator, Aegis, FreeOTP va boshqalar) ko'rsatadigan 6 xonali kod ham so'raladi. Parolingiz boshqa birovga ma'lum bo'lib qolsa ham, kodsiz kira olmaydi.</p>" +
       (status.required ? '<p class="adm-msg tf-required">Filialda ikki bosqichli kirish majburiy: paneldan foydalanish uchun uni yoqing.</p>' : '') +
+      '<label class="adm-label" for="tfStartPass">Parol</label>' +
+      '<input id="tfStartPass" class="input" type="password" autocomplete="current-password">' +
+      '<p class="ed-small">Xavfsizlik uchun yoqishdan oldin parolingizni kiriting.</p>' +
       '<p id="tfMsg" class="adm-msg" role="alert" hidden></p>' +
       '<button id="tfStart" class="btn btn-gold btn-block" type="button">Yoqishni boshlash</button>',
   );
-  const button = app().el<HTMLButtonElement>('tfStart')!;
-  button.addEventListener('click', () =>
+  const { el } = app();
+  const button = el<HTMLButtonElement>('tfStart')!;
+  const start = (): void =>
     void pressed(button, async () => {
-      const env = await app().api<TwoFactorStartReply>(PATHS.twoFactorStart, { method: 'POST', body: {} });
+      const password = el<HTMLInputElement>('tfStartPass')!.value;
+      if (password === '') throw new Error('Parolni kiriting.');
+      const env = await app().api<TwoFactorStartReply>(PATHS.twoFactorStart, { method: 'POST', body: { password } });
       if (env.data) drawEnrol(env.data);
-    }),
-  );
+    });
+  button.addEventListener('click', start);
+  el('tfStartPass')!.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') start();
+  });
 }
 
 function drawEnrol(start: TwoFactorStartReply): void {
@@ -72,7 +83,8 @@ function drawEnrol(start: TwoFactorStartReply): void {
       const code = el<HTMLInputElement>('tfCode')!.value.trim();
       if (code === '') throw new Error('Tasdiqlash kodini kiriting.');
       const env = await app().api<TwoFactorConfirmReply>(PATHS.twoFactorConfirm, { method: 'POST', body: { code } });
-      V.twoFactor = { enabled: true, required: V.twoFactor?.required ?? false };
+      // the server counts this sign-in as passing the second factor and ends the others
+      V.twoFactor = { enabled: true, required: V.twoFactor?.required ?? false, passed: true };
       app().tap('Medium');
       drawCodes(env.data?.recovery_codes ?? []);
     });
@@ -119,15 +131,29 @@ function drawOn(status: TwoFactorStatus): void {
       const code = el<HTMLInputElement>('tfOffCode')!.value.trim();
       if (password === '' || code === '') throw new Error('Parol va tasdiqlash kodini kiriting.');
       await api(PATHS.twoFactorDisable, { method: 'POST', body: { password, code } });
-      V.twoFactor = { enabled: false, required: false };
+      V.twoFactor = { enabled: false, required: false, passed: V.twoFactor?.passed ?? false };
       toast("Ikki bosqichli kirish o'chirildi");
       draw(V.twoFactor);
     }),
   );
 }
 
+/** A sign-in from before the account turned two-factor on: the server lets it do nothing until it signs in with a code. */
+function drawSignInAgain(): void {
+  screen().innerHTML = card(
+    '<h3 class="ed-card-title">🔐 Kod bilan qayta kiring</h3>' +
+      "<p class=\"ed-note\">Hisobingizda ikki bosqichli kirish yoqilgan, lekin bu kirish tasdiqlash kodisiz qilingan. Paneldan foydalanish uchun chiqib, parol va ilovadagi kod bilan qayta kiring.</p>" +
+      '<button id="tfRelogin" class="btn btn-gold btn-block" type="button">Qayta kirish</button>',
+  );
+  app().el('tfRelogin')!.addEventListener('click', () => {
+    logout();
+    open();
+  });
+}
+
 function draw(status: TwoFactorStatus): void {
-  if (status.enabled) drawOn(status);
+  if (secondFactorDue(status) === 'code') drawSignInAgain();
+  else if (status.enabled) drawOn(status);
   else drawOff(status);
 }
 

@@ -1,15 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { codeProblem, groupedKey, mustEnrol } from './two_factor_rules';
+import { codeProblem, groupedKey, twoFactorFirst } from './two_factor_rules';
 
-test('enrolment comes first only when the branch requires it and it is off', () => {
-  const cases: [Parameters<typeof mustEnrol>[0], boolean][] = [
-    [{ required: true, enabled: false }, true],
-    [{ required: true, enabled: true }, false],
-    [{ required: false, enabled: false }, false],
+test('the two-factor view comes first while the branch requires it and it is off, or the account has it on and this sign-in had no code', () => {
+  const cases: [Parameters<typeof twoFactorFirst>[0], boolean][] = [
+    [{ required: true, enabled: false, passed: false }, true],
+    [{ required: true, enabled: true, passed: true }, false],
+    [{ required: true, enabled: true, passed: false }, true],
+    [{ required: false, enabled: true, passed: false }, true],
+    [{ required: false, enabled: true, passed: true }, false],
+    [{ required: false, enabled: false, passed: false }, false],
+    // turned off from the panel after signing in with a code
+    [{ required: false, enabled: false, passed: true }, false],
     [undefined, false],
   ];
-  for (const [status, expected] of cases) assert.equal(mustEnrol(status), expected, JSON.stringify(status));
+  for (const [status, expected] of cases) assert.equal(twoFactorFirst(status), expected, JSON.stringify(status));
 });
 
 test('the key shows in groups of four with no blank at the end', () => {

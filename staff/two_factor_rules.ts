@@ -1,10 +1,13 @@
-// Pure rules of the two-factor view: when enrolment comes first, how the key is shown, what a failure says about the code.
-import type { TwoFactorStatus } from '../server_api/auth';
+// Pure rules of the two-factor view: when it comes before any other view, how the key is shown, what a failure says about the code.
+import { secondFactorDue, type TwoFactorStatus } from '../server_api/auth';
 import type { FieldErrors } from '../server_api/envelope';
 
-/** The branch requires two-factor and this staff member has not turned it on: enrolment comes before any other view. */
-export function mustEnrol(status: TwoFactorStatus | undefined): boolean {
-  return Boolean(status?.required && !status.enabled);
+/**
+ * The second factor is due for this sign-in (enrolment where the branch requires it, or signing in again with a code):
+ * the two-factor view comes before any other, as the server refuses them anyway.
+ */
+export function twoFactorFirst(status: TwoFactorStatus | undefined): boolean {
+  return status !== undefined && secondFactorDue(status) !== undefined;
 }
 
 /** The base32 key in groups of four, as authenticator apps show and take it; apps ignore the blanks. */

@@ -15,7 +15,7 @@ import { screen } from './shell';
 import { V } from './state';
 import { renderTexts } from './texts';
 import { renderTwoFactor } from './two_factor';
-import { mustEnrol } from './two_factor_rules';
+import { twoFactorFirst } from './two_factor_rules';
 
 /**
  * The drawing of each view by name. A view "content:<kind>" is drawn by the entry "content" with the
@@ -46,8 +46,8 @@ export function render(): void {
     renderLogin();
     return;
   }
-  // while the branch requires two-factor and it is off, the server refuses every other view anyway
-  if (mustEnrol(V.twoFactor)) {
+  // while the second factor is due for this sign-in, the server refuses every other view anyway
+  if (twoFactorFirst(V.twoFactor)) {
     renderTwoFactor();
     return;
   }

@@ -11,7 +11,7 @@ import { percentile, thousands, type Figure } from './report';
 
 /** The made-up clients' prefix: one subscriber's /64, as a mobile network hands it out. */
 const FLOOD_PREFIX = '2001:db8:1:2';
-const floodAddress = (i: number): string => `${FLOOD_PREFIX}:${(i >> 16) & 0xffff}:${i & 0xffff}:1:1`;
+const floodAddress = (i: number): string => `${FLOOD_PREFIX}:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}:1:1`;
 
 /** The branch's own address, from which the manager signed in before. */
 const BRANCH = '192.0.2.10';
@@ -94,10 +94,11 @@ async function underFlood(server: RunningServer, perSecond: number, seconds: num
     await sleep(1000);
     let ok = 0;
     let tries = 0;
+    // Once a second stays under the manager's own LOGIN_RATE (20/minute), so every refusal is the flood's doing.
     while (performance.now() < end) {
       tries += 1;
       if ((await login(server, agent, BRANCH, ADMIN.username, ADMIN.password)) === 200) ok += 1;
-      await sleep(250);
+      await sleep(1000);
     }
     await floodRun;
     await Promise.all(sent);
@@ -118,7 +119,7 @@ export async function passwordLine(seconds = 15, perSecond = 100): Promise<Figur
     ];
     const floods: [string, (i: number) => string][] = [
       [`one /64`, floodAddress],
-      ['a new /64 each', (i) => `2001:db8:${(i >> 16) & 0xffff}:${i & 0xffff}::1`],
+      ['a new /64 each', (i) => `2001:db8:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}::1`],
     ];
     for (const [engine, database] of engines) {
       for (const [what, address] of floods) {
@@ -136,7 +137,7 @@ export async function passwordLine(seconds = 15, perSecond = 100): Promise<Figur
   }
   return {
     name: 'password-line',
-    title: `Password-check line: made-up names at ~${perSecond}/s for ${seconds} s while the manager signs in from the branch every 250 ms`,
+    title: `Password-check line: made-up names at ~${perSecond}/s for ${seconds} s while the manager signs in from the branch every second`,
     table: { head: ['engine', 'flood from', 'manager signed in', 'flood replies'], rows },
     summary: `password line: the manager signed in ${rows.map((r) => `${r[2]} (${r[0]}, ${r[1]})`).join(', ')}`,
   };

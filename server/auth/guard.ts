@@ -10,6 +10,8 @@ import { dueForTouch, tokenExpired, tokenFromHeader, tokenHash, type TokenLife }
 export interface StaffContext {
   user: StaffUser;
   tokenId: number;
+  /** Whether this sign-in passed the second factor; the two-factor gate reads it on every call. */
+  secondFactor: boolean;
 }
 
 declare module 'fastify' {
@@ -55,7 +57,7 @@ export function tokenGuard(staff: StaffRepo, life: TokenLife, watch?: GuardWatch
       return refuse(request, 'expired', session.user.username);
     }
     if (dueForTouch(session, t)) await staff.touchSession(session.token_id, t);
-    request.staff = { user: session.user, tokenId: session.token_id };
+    request.staff = { user: session.user, tokenId: session.token_id, secondFactor: session.second_factor };
   };
 }
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ADDRESS_FAILURES, afterFailure, loginPolicies, MemoryLoginThrottle, NAME_FAILURES, PAIR_FAILURES, waitMs, type Admission, type Counts } from './throttle';
+import { NETWORK_FAILURES, afterFailure, loginPolicies, MemoryLoginThrottle, NAME_FAILURES, PAIR_FAILURES, waitMs, type Admission, type Counts } from './throttle';
 
 const MIN = 60_000;
 
@@ -34,7 +34,7 @@ test('five failures of one name from one address lock the pair for a minute, and
 test('guesses started together take their places at once: no more are checked than the limit allows', async () => {
   const cases = [
     { what: 'one address, one name', address: () => '10.0.0.1', allowed: PAIR_FAILURES },
-    { what: 'a new address each time, one name', address: (i: number) => `10.1.${i >> 8}.${i & 255}`, allowed: NAME_FAILURES },
+    { what: 'a new network each time, one name', address: (i: number) => `10.${i >> 8}.${i & 255}.1`, allowed: NAME_FAILURES },
   ];
   for (const { what, address, allowed } of cases) {
     const { th, waitMs } = setup();
@@ -71,23 +71,31 @@ test('once a lock ends, one guess at a time is let through', async () => {
   assert.equal((await th.begin('aziz', '10.0.0.1')).ok, false, 'a second guess waits for the first');
 });
 
-test('a stranger who locks a name from other addresses does not shut out an address the name signed in from', async () => {
+test('a stranger who locks a name from other networks does not shut out a network the name signed in from', async () => {
   const { attempt, waitMs } = setup();
   assert.ok((await attempt('aziz', '192.168.1.10', true)).ok, 'the branch signs in once');
-  for (let i = 0; i < NAME_FAILURES; i += 1) await attempt('aziz', `203.0.113.${i}`);
-  assert.ok(waitMs(await attempt('aziz', '203.0.113.250')) > 0, 'a new stranger address is locked for the name');
+  for (let i = 0; i < NAME_FAILURES; i += 1) await attempt('aziz', `203.0.${i}.7`);
+  assert.ok(waitMs(await attempt('aziz', '203.0.250.7')) > 0, 'a new stranger network is locked for the name');
   assert.ok(waitMs(await attempt('aziz', '198.51.100.7')) > 0, 'and so is any other address that never signed in');
   assert.ok((await attempt('aziz', '192.168.1.10', true)).ok, 'the branch still signs in');
+  assert.ok((await attempt('aziz', '192.168.1.77', true)).ok, 'from any address of its network');
   for (let i = 0; i < PAIR_FAILURES; i += 1) await attempt('aziz', '192.168.1.10');
-  assert.ok(waitMs(await attempt('aziz', '192.168.1.10', true)) > 0, 'the branch address keeps its own small limit');
+  assert.ok(waitMs(await attempt('aziz', '192.168.1.10', true)) > 0, 'the branch network keeps its own small limit');
   assert.equal(waitMs(await attempt('malika', '203.0.113.1')), 0, 'other names are untouched');
 });
 
-test('one address that fails on many names is locked for every name', async () => {
-  const { attempt, waitMs } = setup();
-  for (let i = 0; i < ADDRESS_FAILURES; i += 1) await attempt(`guess${i}`, '10.0.0.9');
-  assert.equal(waitMs(await attempt('malika', '10.0.0.9')), MIN);
-  assert.equal(waitMs(await attempt('malika', '10.0.0.8')), 0);
+test('one network that fails on many names is locked for every name, from every address in it', async () => {
+  const cases = [
+    { what: 'IPv4 /24', address: (i: number) => `10.0.0.${i}`, outside: '10.0.1.8' },
+    { what: 'IPv6 /64', address: (i: number) => `2001:db8:1:2:${i.toString(16)}::1`, outside: '2001:db8:1:3::1' },
+    { what: 'IPv4 as IPv6', address: (i: number) => `::ffff:10.0.0.${i}`, outside: '::ffff:10.0.1.8' },
+  ];
+  for (const { what, address, outside } of cases) {
+    const { attempt, waitMs } = setup();
+    for (let i = 0; i < NETWORK_FAILURES; i += 1) await attempt(`guess${i}`, address(i));
+    assert.equal(waitMs(await attempt('malika', address(200))), MIN, what);
+    assert.equal(waitMs(await attempt('malika', outside)), 0, `${what}: another network`);
+  }
 });
 
 test('failures are forgotten after a quiet quarter hour', async () => {
@@ -105,7 +113,7 @@ test('a flood of new names and addresses fills the table to its bound and no fur
   for (let i = 0; i < PAIR_FAILURES; i += 1) await attempt('malika', '198.51.100.1');
   const refusals = { full: 0, locked: 0 };
   for (let i = 0; i < 5000; i += 1) {
-    const a = await attempt(`flood${i}`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    const a = await attempt(`flood${i}`, `10.${i >> 8}.${i & 255}.1`);
     if (!a.ok) refusals[a.reason] += 1;
     assert.ok(th.size <= bound, `size ${th.size} after ${i + 1}`);
   }
@@ -115,6 +123,34 @@ test('a flood of new names and addresses fills the table to its bound and no fur
   advance(15 * MIN);
   assert.ok((await attempt('someone', '10.9.9.9')).ok, 'forgotten entries make room again');
   assert.ok(th.size < bound);
+});
+
+test('made-up names from one /64, a new address each, lock that network and leave the table to everyone else', async () => {
+  const bound = 300;
+  const { th, attempt, waitMs } = setup(bound);
+  const refusals = { full: 0, locked: 0 };
+  for (let i = 0; i < 20_000; i += 1) {
+    const a = await attempt(`made-up-${i}`, `2001:db8:1:2:${(i >> 16).toString(16)}:${(i & 0xffff).toString(16)}:1:1`);
+    if (!a.ok) refusals[a.reason] += 1;
+  }
+  assert.equal(refusals.full, 0, 'the table never filled');
+  assert.ok(refusals.locked > 19_000, `the network was locked (${refusals.locked})`);
+  assert.ok(th.size <= 2 * NETWORK_FAILURES + 1, `one network holds a bounded number of counters (${th.size})`);
+  assert.equal(waitMs(await attempt('aziz', '198.51.100.23', true)), 0, 'the manager signs in from an address it never used');
+});
+
+test('a check given back uncounted leaves no counter behind, nor does a right password on clean counters', async () => {
+  const { th, attempt } = setup();
+  for (let i = 0; i < 100; i += 1) {
+    const a = await th.begin(`made-up-${i}`, `10.${i}.0.1`);
+    assert.ok(a.ok);
+    await th.cancel(a.guess);
+  }
+  assert.equal(th.size, 0, 'cancelled checks');
+  await attempt('aziz', '10.200.0.1', true);
+  assert.equal(th.size, 0, 'a right password');
+  await attempt('aziz', '10.201.0.1');
+  assert.equal(th.size, 3, 'a wrong one from elsewhere counts in the pair, the network and the name');
 });
 
 test('an address is cut to a sane length before it becomes a key', async () => {

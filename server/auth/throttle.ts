@@ -1,4 +1,5 @@
-// Failed-login lockouts per user name and client address, per user name and per address: the rules, and their form in this process's memory.
+// Failed-login lockouts per user name and client network, per user name and per network: the rules, and their form in this process's memory.
+import { clientGroup } from '../client_group';
 
 export interface LockPolicy {
   /** Failures in a row that start a lockout. */
@@ -11,28 +12,28 @@ export interface LockPolicy {
 }
 
 export interface LoginPolicies {
-  /** One user name from one address: the small limit a mistyping staff member meets. */
+  /** One user name from one network: the small limit a mistyping staff member meets. */
   pair: LockPolicy;
-  /** One user name from every address that has not signed in to it before: bounds guessing from many addresses. */
+  /** One user name from every network that has not signed in to it before: bounds guessing from many networks. */
   name: LockPolicy;
-  /** One address, whatever the names: stops one client trying many names. */
-  address: LockPolicy;
+  /** One network, whatever the names: stops one client trying many names. */
+  network: LockPolicy;
 }
 
 const lock = (threshold: number): LockPolicy => ({ threshold, firstLockMs: 60_000, maxLockMs: 5 * 60_000, forgetMs: 15 * 60_000 });
 
 export const PAIR_FAILURES = 5;
-// A branch's staff often share one address, so the address allows more failures than one name.
-export const ADDRESS_FAILURES = 20;
+// A branch's staff often share one network, so the network allows more failures than one name.
+export const NETWORK_FAILURES = 20;
 export const NAME_FAILURES = 30;
 
 export function loginPolicies(nameFailures = NAME_FAILURES): LoginPolicies {
-  return { pair: lock(PAIR_FAILURES), name: lock(nameFailures), address: lock(ADDRESS_FAILURES) };
+  return { pair: lock(PAIR_FAILURES), name: lock(nameFailures), network: lock(NETWORK_FAILURES) };
 }
 
-/** Counters kept at most in memory: about 350 bytes each (17 MB in all), as keys are cut to a valid user name and an address. */
+/** Counters kept at most in memory: about 350 bytes each (17 MB in all), as keys are cut to a valid user name and a network. */
 export const MAX_ENTRIES = 50_000;
-/** An address a name signed in from is remembered this long, and at most this many per name. */
+/** A network a name signed in from is remembered this long, and at most this many per name. */
 export const KNOWN_FOR_MS = 30 * 86_400_000;
 export const KNOWN_PER_NAME = 4;
 const MAX_ADDRESS_LENGTH = 64;
@@ -60,7 +61,10 @@ export interface Guess {
   /** Random, so the shared form can find this check's places again. */
   readonly id: string;
   readonly username: string;
-  readonly address: string;
+  /** The client's network, as `networkKey` gives it. */
+  readonly network: string;
+  /** Whether the name signed in from this network lately: such a check goes ahead in the line of password checks. */
+  readonly known: boolean;
   readonly counters: readonly CounterRef[];
   settled: boolean;
 }
@@ -88,19 +92,23 @@ export function forgotten(c: Counts, t: number): boolean {
   return c.pending === 0 && c.forgetAt <= t && c.lockedUntil <= t;
 }
 
-/** An address as it becomes part of a key: cut to a sane length. */
-export function addressKey(rawAddress: string): string {
-  return rawAddress.slice(0, MAX_ADDRESS_LENGTH);
+/**
+ * The client's network as it becomes part of a key (an IPv4 /24, an IPv6 /64), cut to a sane length. One mobile
+ * subscriber holds a whole /64, so counting exact addresses would give it a fresh counter for each of them. The networks
+ * a name signed in from are kept the same way: a phone's IPv6 address changes within its /64 every day or so.
+ */
+export function networkKey(rawAddress: string): string {
+  return clientGroup(rawAddress).slice(0, MAX_ADDRESS_LENGTH);
 }
 
 /**
- * The counters a check of this name from this address counts in. An address this name signed in from is held
- * to the pair's and the address's limits only, so guesses from elsewhere cannot shut out the staff member at the branch.
+ * The counters a check of this name from this network counts in. A network this name signed in from is held
+ * to the pair's and the network's limits only, so guesses from elsewhere cannot shut out the staff member at the branch.
  */
-export function countersFor(username: string, address: string, known: boolean, policies: LoginPolicies): CounterRef[] {
+export function countersFor(username: string, network: string, known: boolean, policies: LoginPolicies): CounterRef[] {
   const wanted: CounterRef[] = [
-    { key: `p:${username}\n${address}`, policy: policies.pair },
-    { key: `a:${address}`, policy: policies.address },
+    { key: `p:${username}\n${network}`, policy: policies.pair },
+    { key: `a:${network}`, policy: policies.network },
   ];
   if (!known) wanted.push({ key: `n:${username}`, policy: policies.name });
   return wanted;
@@ -144,17 +152,18 @@ export class MemoryLoginThrottle implements LoginThrottle {
   // Nothing here awaits, so each call takes effect as it is made: no other guess is looked at in between.
   async begin(username: string, rawAddress: string, policies: LoginPolicies = loginPolicies()): Promise<Admission> {
     const t = this.now();
-    const address = addressKey(rawAddress);
-    const known = this.isKnown(username, address, t);
-    const wanted = countersFor(username, address, known, policies);
+    const network = networkKey(rawAddress);
+    const known = this.isKnown(username, network, t);
+    const wanted = countersFor(username, network, known, policies);
     const wait = waitMs(wanted.map(({ key, policy }) => ({ counts: this.live(key, t), policy })), t);
     if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
 
     const fresh = wanted.filter(({ key }) => !this.entries.has(key)).length;
     if (fresh > 0 && this.entries.size + fresh > this.maxEntries) {
       this.sweep(t);
-      // When full, new keys wait rather than push out counts in use: evicting would hand a flood
-      // the power to wipe the count of the name it is guessing. A known address still gets in.
+      // When full, new keys wait rather than push out counts in use: evicting would hand a flood the power to
+      // wipe the count of the name it is guessing. Counters without failures are never kept idle (see `drop`),
+      // so none is left to make room. A name from a network it signed in from still gets in.
       if (this.entries.size + fresh > this.maxEntries && !known) return { ok: false, reason: 'full' };
     }
 
@@ -166,40 +175,48 @@ export class MemoryLoginThrottle implements LoginThrottle {
       }
       e.pending += 1;
     }
-    return { ok: true, guess: { id: String((this.ids += 1)), username, address, counters: wanted, settled: false } };
+    return { ok: true, guess: { id: String((this.ids += 1)), username, network, known, counters: wanted, settled: false } };
   }
 
-  /** A failure keeps its place as a counted failure; a success gives it back and clears this address's count for the name. */
+  /** A failure keeps its place as a counted failure; a success gives it back and clears this network's count for the name. */
   async settle(guess: Guess, success: boolean): Promise<void> {
+    if (guess.settled) return;
+    guess.settled = true;
+    const t = this.now();
+    if (success) {
+      const pair = this.entries.get(guess.counters[0]!.key);
+      if (pair) Object.assign(pair, { failures: 0, lockedUntil: 0 });
+    }
+    for (const { key } of guess.counters) {
+      const e = this.entries.get(key);
+      if (!e) continue;
+      if (!success) Object.assign(e, afterFailure(e, e.policy, t));
+      e.pending -= 1;
+      this.drop(key, e, t);
+    }
+    if (success) this.remember(guess.username, guess.network, t);
+  }
+
+  async cancel(guess: Guess): Promise<void> {
     if (guess.settled) return;
     guess.settled = true;
     const t = this.now();
     for (const { key } of guess.counters) {
       const e = this.entries.get(key);
       if (!e) continue;
-      if (!success) Object.assign(e, afterFailure(e, e.policy, t));
       e.pending -= 1;
-    }
-    if (!success) return;
-    const pairKey = guess.counters[0]!.key;
-    const pair = this.entries.get(pairKey);
-    if (pair && pair.pending === 0) this.entries.delete(pairKey);
-    else if (pair) Object.assign(pair, { failures: 0, lockedUntil: 0 });
-    this.remember(guess.username, guess.address, t);
-  }
-
-  async cancel(guess: Guess): Promise<void> {
-    if (guess.settled) return;
-    guess.settled = true;
-    for (const { key } of guess.counters) {
-      const e = this.entries.get(key);
-      if (e) e.pending -= 1;
+      this.drop(key, e, t);
     }
   }
 
   /** Counters held now, for tests and the log. */
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Deletes a counter that no longer counts anything: no check holds it and it has no failures, or they are forgotten. */
+  private drop(key: string, e: Entry, t: number): void {
+    if (e.pending === 0 && (e.failures === 0 || forgotten(e, t))) this.entries.delete(key);
   }
 
   /** The entry as it counts now; a forgotten one is gone. */
@@ -219,21 +236,21 @@ export class MemoryLoginThrottle implements LoginThrottle {
     for (const key of [...this.entries.keys()]) this.live(key, t);
   }
 
-  private isKnown(username: string, address: string, t: number): boolean {
-    const at = this.known.get(username)?.get(address);
+  private isKnown(username: string, network: string, t: number): boolean {
+    const at = this.known.get(username)?.get(network);
     return at !== undefined && t - at < KNOWN_FOR_MS;
   }
 
   /** Only a right password adds here, so its size follows the accounts, not outside input; still, it is capped. */
-  private remember(username: string, address: string, t: number): void {
-    let addresses = this.known.get(username);
-    if (!addresses) {
+  private remember(username: string, network: string, t: number): void {
+    let networks = this.known.get(username);
+    if (!networks) {
       if (this.known.size >= this.maxEntries) this.known.delete(this.known.keys().next().value!);
-      addresses = new Map();
-      this.known.set(username, addresses);
+      networks = new Map();
+      this.known.set(username, networks);
     }
-    addresses.delete(address);
-    addresses.set(address, t);
-    if (addresses.size > KNOWN_PER_NAME) addresses.delete(addresses.keys().next().value!);
+    networks.delete(network);
+    networks.set(network, t);
+    if (networks.size > KNOWN_PER_NAME) networks.delete(networks.keys().next().value!);
   }
 }

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../envelope';
 import { MSG } from '../messages';
 import type { LimitsRepo } from '../repos/limits';
-import { addressKey, afterFailure, countersFor, KNOWN_FOR_MS, KNOWN_PER_NAME, loginPolicies, waitMs, type Admission, type Guess, type LoginPolicies, type LoginThrottle } from './throttle';
+import { afterFailure, countersFor, KNOWN_FOR_MS, KNOWN_PER_NAME, loginPolicies, networkKey, waitMs, type Admission, type Guess, type LoginPolicies, type LoginThrottle } from './throttle';
 
 /**
  * A limit that cannot be counted because the database did not answer: refused as a busy server (503, to be
@@ -38,10 +38,10 @@ export class SharedLoginThrottle implements LoginThrottle {
 
   // One transaction under the counters' locks: checks begun at once through any instance are each counted before the next looks.
   begin(username: string, rawAddress: string, policies: LoginPolicies = loginPolicies()): Promise<Admission> {
-    const address = addressKey(rawAddress);
+    const network = networkKey(rawAddress);
     return counted(this.repo.login(async (tx): Promise<Admission> => {
-      const known = await tx.known(username, address, this.now() - KNOWN_FOR_MS);
-      const counters = countersFor(username, address, known, policies);
+      const known = await tx.known(username, network, this.now() - KNOWN_FOR_MS);
+      const counters = countersFor(username, network, known, policies);
       const keys = counters.map((c) => c.key);
       await tx.lock(keys);
       const t = this.now();
@@ -51,7 +51,7 @@ export class SharedLoginThrottle implements LoginThrottle {
       // No bound on the table as in memory: rows come only from checks that ran, which the line of password checks paces.
       const id = randomUUID();
       await tx.hold(id, keys, t + this.placeMs);
-      return { ok: true, guess: { id, username, address, counters, settled: false } };
+      return { ok: true, guess: { id, username, network, known, counters, settled: false } };
     }));
   }
 
@@ -64,7 +64,7 @@ export class SharedLoginThrottle implements LoginThrottle {
       const t = this.now();
       if (success) {
         await tx.clear(guess.counters[0]!.key);
-        await tx.remember(guess.username, guess.address, t, KNOWN_PER_NAME);
+        await tx.remember(guess.username, guess.network, t, KNOWN_PER_NAME);
       } else {
         // Read while this check's own places still count, so failures it is part of are not taken for forgotten.
         const counts = await tx.read(keys, t);

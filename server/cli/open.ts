@@ -7,10 +7,11 @@ import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/data
 import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { migrate } from '../db/migrations';
 import { PRIVATE_UMASK, checkDatabaseAccess, prepareDataDir, securePermissions } from '../data_dir';
+import { writeLog } from '../log_line';
 import { toolProblem, type ToolSetting } from '../start_problems';
 
 export function exitWith(message: string, code = 1): never {
-  console.error(message);
+  writeLog('error', message);
   process.exit(code);
 }
 
@@ -69,7 +70,7 @@ export interface OpenOptions {
 export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db> {
   const setting = configuredDatabase();
   if (setting.databaseUrl !== undefined) {
-    console.error(`Database: ${describePostgresUrl(setting.databaseUrl)}`);
+    writeLog('info', `Database: ${describePostgresUrl(setting.databaseUrl)}`);
     const db = openPostgres(setting.databaseUrl, setting.databasePoolSize, 'tool');
     try {
       await migrate(db.kysely);
@@ -90,7 +91,7 @@ export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db
     }
     prepareDataDir(dataDir);
   }
-  console.error(`Database: ${file}`);
+  writeLog('info', `Database: ${file}`);
   checkDatabaseAccess(dataDir);
   const db = openDatabase(setting);
   securePermissions(dataDir);

@@ -10,6 +10,7 @@ import { DB_FILE, type DatabaseSetting } from '../db/database';
 import { migrate } from '../db/migrations';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { DataDirBusy, FOLDER_MODE, fsyncPath, keepOwner, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
+import { writeLog } from '../log_line';
 import { MEDIA_NAME, mediaDir } from '../media/store';
 import { configuredDatabase, exitWith, failureText, runTool } from './open';
 
@@ -48,7 +49,7 @@ function takeDataDir(setting: DatabaseSetting): { lock: DataDirLock; release: ()
   } catch (err) {
     exitWith(`Restore refused: ${failureText(err, setting)}.`);
   }
-  if (recovered === 'rolled back') console.error(`An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
+  if (recovered === 'rolled back') writeLog('warn', `An earlier restore into ${dataDir} had stopped part way; the data from before it was put back first.`);
   return {
     lock,
     release() {
@@ -72,7 +73,7 @@ async function unpack(file: string, setting: DatabaseSetting, unchanged: string)
 async function restoreIntoSqlite(file: string, setting: DatabaseSetting): Promise<void> {
   const { dataDir } = setting;
   const folder = takeDataDir(setting);
-  console.error(`Database: ${join(dataDir, DB_FILE)}`);
+  writeLog('info', `Database: ${join(dataDir, DB_FILE)}`);
   let extracted: Awaited<ReturnType<typeof extractBackup>>;
   try {
     extracted = await unpack(file, setting, `DATA_DIR ${dataDir} was not changed.`);
@@ -133,7 +134,7 @@ async function restoreIntoPostgres(file: string, setting: DatabaseSetting, datab
   const { dataDir } = setting;
   const where = describePostgresUrl(databaseUrl);
   const folder = takeDataDir(setting);
-  console.error(`Database: ${where}`);
+  writeLog('info', `Database: ${where}`);
   const staging = join(dataDir, STAGING_DIR);
   const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
   const db = openPostgres(databaseUrl, 1, 'tool');

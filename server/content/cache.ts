@@ -44,6 +44,7 @@ export class ContentCache {
   private current: ContentReply | undefined;
   private building: Promise<ContentReply> | undefined;
   private dirty = false;
+  private builtCount = 0;
 
   /** `announce` tells the other instances sharing the database; it never rejects. */
   constructor(
@@ -60,6 +61,11 @@ export class ContentCache {
   /** The reply now in force, building it on first use. */
   async get(): Promise<ContentReply> {
     return this.current ?? this.rebuild();
+  }
+
+  /** Replies built since the start: the first, and one for each change of the document. */
+  get builds(): number {
+    return this.builtCount;
   }
 
   /** The reply in force once one is built, without waiting: the hot route answers from it without a promise. */
@@ -83,7 +89,10 @@ export class ContentCache {
           this.dirty = false;
           const doc = await this.load();
           const identity = contentBody(doc);
-          if (!this.current?.identity.equals(identity)) this.current = await serializeContent(doc, identity);
+          if (!this.current?.identity.equals(identity)) {
+            this.current = await serializeContent(doc, identity);
+            this.builtCount += 1;
+          }
         } while (this.dirty);
         return this.current;
       } finally {

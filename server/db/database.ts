@@ -12,10 +12,20 @@ export interface SqliteDb {
   kysely: Kysely<Database>;
   /** The raw handle, for backups and integrity checks. */
   sqlite: BetterSqlite3.Database;
+  /** The one connection: held or not, and who waits for it. */
+  connections(): ConnectionUse;
   close(): Promise<void>;
 }
 
 export type Db = SqliteDb | PostgresDb;
+
+/** How a server's database connections are used at this moment. */
+export interface ConnectionUse {
+  inUse: number;
+  idle: number;
+  /** Queries and transactions waiting for a connection. */
+  waiting: number;
+}
 
 export interface DatabaseSetting {
   dataDir: string;
@@ -40,11 +50,13 @@ export function openSqlite(dataDir: string): SqliteDb {
   sqlite.pragma('foreign_keys = ON');
   // Waits for another process's lock happen in the driver, off the event loop; this covers the raw handle's own use.
   sqlite.pragma(`busy_timeout = ${BLOCKING_WAIT_MS}`);
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const dialect = new ImmediateSqliteDialect(sqlite);
+  const kysely = new Kysely<Database>({ dialect });
   return {
     engine: 'sqlite',
     kysely,
     sqlite,
+    connections: () => dialect.connections(),
     async close() {
       await kysely.destroy();
     },

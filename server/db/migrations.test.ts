@@ -63,3 +63,48 @@ test('accounts made before roles existed keep every right; an account added late
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('sign-ins from before the upgrade passed the second factor only if the account had it on when they began', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
+  const db = openSqlite(dir);
+  try {
+    const before = MIGRATIONS.filter((m) => m.version < 12);
+    await db.kysely.schema.createTable('schema_migrations')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.kysely.transaction().execute(async (trx) => {
+      for (const m of before) {
+        await m.up(trx);
+        await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: '2026-01-01T00:00:00Z' }).execute();
+      }
+    });
+    const user = db.sqlite.prepare("INSERT INTO staff_users (username, full_name, password_hash, created_at, updated_at) VALUES (?, 'X', 'h', '2026-01-01', '2026-01-01')");
+    const token = db.sqlite.prepare("INSERT INTO staff_tokens (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, '', ?, ?)");
+    const enrolled = Number(user.run('kodli').lastInsertRowid);
+    const waiting = Number(user.run('kutayotgan').lastInsertRowid);
+    const plain = Number(user.run('oddiy').lastInsertRowid);
+    db.sqlite.prepare("INSERT INTO staff_two_factor (user_id, secret, enabled_at, last_step, created_at) VALUES (?, 'plain:A', '2026-03-01T10:00:00.000Z', 1, '2026-03-01')").run(enrolled);
+    // an enrolment started and never confirmed: the account signs in with its password alone
+    db.sqlite.prepare("INSERT INTO staff_two_factor (user_id, secret, enabled_at, last_step, created_at) VALUES (?, 'plain:B', '', 0, '2026-03-01')").run(waiting);
+    const rows: [number, string, string][] = [
+      [enrolled, 'before-enrolment', '2026-02-01T09:00:00.000Z'],
+      [enrolled, 'after-enrolment', '2026-03-02T09:00:00.000Z'],
+      [waiting, 'waiting', '2026-03-02T09:00:00.000Z'],
+      [plain, 'plain', '2026-03-02T09:00:00.000Z'],
+    ];
+    for (const [id, hash, at] of rows) token.run(id, hash, at, at);
+
+    await migrate(db.kysely);
+    assert.deepEqual(db.sqlite.prepare('SELECT token_hash, second_factor FROM staff_tokens ORDER BY id').all(), [
+      { token_hash: 'before-enrolment', second_factor: 0 },
+      { token_hash: 'after-enrolment', second_factor: 1 },
+      { token_hash: 'waiting', second_factor: 0 },
+      { token_hash: 'plain', second_factor: 0 },
+    ]);
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -273,6 +273,37 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
     },
   },
+  {
+    version: 12,
+    name: 'the application each idempotency key was sent with',
+    async up(db: AnyDb) {
+      // Null for keys kept before: nothing tells their body, so they answer as before (see repos/applications).
+      await db.schema.alterTable('idempotency_keys').addColumn('body_hash', 'text').execute();
+    },
+  },
+  {
+    version: 13,
+    name: 'sign-ins that passed the second factor; wrong two-factor codes per account',
+    async up(db: AnyDb) {
+      // New sign-ins say for themselves; for those already here the record tells. Login asked an account with two-factor
+      // on for its code, so a sign-in made after the account enrolled passed it. One made before, the one that enrolled
+      // among them, had the password alone: it stays without, and meets the gate as any password-only sign-in does.
+      // Sign-ins of accounts without two-factor had no code either, which is what the default says.
+      await db.schema.alterTable('staff_tokens').addColumn('second_factor', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.updateTable('staff_tokens').set({ second_factor: 1 })
+        .where((eb) => eb.exists(eb.selectFrom('staff_two_factor').select('staff_two_factor.user_id')
+          .whereRef('staff_two_factor.user_id', '=', 'staff_tokens.user_id')
+          .where('staff_two_factor.enabled_at', '!=', '')
+          .whereRef('staff_tokens.created_at', '>=', 'staff_two_factor.enabled_at')))
+        .execute();
+      // In the database on both engines: the count must outlast a restart, and every instance must meet the same one.
+      await db.schema.createTable('staff_code_failures')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('staff_users.id').onDelete('cascade'))
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 /** The schema this program writes: its newest migration, which a database or backup may not pass. */

@@ -1,11 +1,14 @@
 // Opens PostgreSQL through a bounded pool of connections, for a server named by DATABASE_URL.
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
+import type { ConnectionUse } from './database';
 import type { Database } from './schema';
 
 export interface PostgresDb {
   engine: 'postgres';
   kysely: Kysely<Database>;
+  /** The pool's connections. */
+  connections(): ConnectionUse;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ export function openPostgres(url: string, poolSize: number, role: ConnectionRole
   return {
     engine: 'postgres',
     kysely,
+    connections: () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await kysely.destroy();
     },

@@ -77,6 +77,8 @@ export interface StaffTokensTable {
   device: string;
   created_at: string;
   last_used_at: string;
+  /** 1 when the sign-in was made with a two-factor code (or enrolled with one); 0 for the password alone. */
+  second_factor: number;
 }
 
 /** Sign-ins, refusals and account changes; never a password, code or token. */
@@ -111,6 +113,14 @@ export interface StaffRecoveryCodesTable {
   code_hash: string;
   /** Empty until the code is spent. */
   used_at: string;
+}
+
+/** Wrong two-factor codes of one account since its last right one, kept however long it stays quiet. */
+export interface StaffCodeFailuresTable {
+  user_id: number;
+  failures: number;
+  /** The latest wrong code's time; a lock runs from it. */
+  last_at: Millis;
 }
 
 /** The history of staff changes: who, when, and each changed field's old and new value. */
@@ -201,6 +211,8 @@ export interface IdempotencyKeysTable {
   reply: string;
   created_at: string;
   expires_at: string;
+  /** SHA-256 of the application sent with the key (see applicationHash), or "honeypot"; null for keys kept before it was stored. */
+  body_hash: string | null;
 }
 
 export interface MigrationsTable {
@@ -243,6 +255,7 @@ export interface Database {
   security_events: SecurityEventsTable;
   staff_two_factor: StaffTwoFactorTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_code_failures: StaffCodeFailuresTable;
   history: HistoryTable;
   application_notes: ApplicationNotesTable;
   alert_outbox: AlertOutboxTable;

@@ -1,5 +1,6 @@
 // Kysely over better-sqlite3 with write transactions that take the write lock first and wait for it without blocking.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { ConnectionUse } from './database';
 import {
   CompiledQuery,
   SelectQueryNode,
@@ -64,9 +65,16 @@ class ImmediateDriver implements Driver {
   private readonly connection: Connection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | undefined;
+  /** Callers that asked for the connection and have not given it back: the one holding it, then those queued behind. */
+  private inLine = 0;
 
   constructor(private readonly db: BetterSqlite3.Database) {
     this.connection = new Connection(db);
+  }
+
+  get use(): ConnectionUse {
+    const inUse = this.inLine > 0 ? 1 : 0;
+    return { inUse, idle: 1 - inUse, waiting: Math.max(0, this.inLine - 1) };
   }
 
   async init(): Promise<void> {}
@@ -75,6 +83,7 @@ class ImmediateDriver implements Driver {
     const previous = this.queue;
     let release!: () => void;
     this.queue = new Promise((r) => (release = r));
+    this.inLine += 1;
     await previous;
     this.release = release;
     return this.connection;
@@ -83,6 +92,7 @@ class ImmediateDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.release;
     this.release = undefined;
+    this.inLine -= 1;
     release?.();
   }
 
@@ -106,11 +116,19 @@ class ImmediateDriver implements Driver {
 }
 
 export class ImmediateSqliteDialect extends SqliteDialect {
+  private driver: ImmediateDriver | undefined;
+
   constructor(private readonly sqlite: BetterSqlite3.Database) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new ImmediateDriver(this.sqlite);
+    this.driver = new ImmediateDriver(this.sqlite);
+    return this.driver;
+  }
+
+  /** The connection's use, once Kysely has made the driver. */
+  connections(): ConnectionUse {
+    return this.driver?.use ?? { inUse: 0, idle: 1, waiting: 0 };
   }
 }

@@ -1,4 +1,5 @@
 // The text of a new application's alert: only what staff need to act (name, masked phone, amount, where the panel is).
+import { foldControls } from '../invisible_text';
 
 /** The phone with all but the operator code and the last two digits hidden: "+998 90 *** ** 67". */
 export function maskPhone(digits: string): string {
@@ -22,14 +23,19 @@ export interface AlertFacts {
   amount: string;
 }
 
-/** Plain text, so a name with markup characters is shown as it is and never parsed. */
+/**
+ * Plain text, so a name with markup characters is shown as it is and never parsed. Each field stays on its own
+ * line, also for an application stored before line breaks were taken out of names, so none can forge a line.
+ */
 export function alertText(a: AlertFacts, publicUrl: string | undefined): string {
+  const name = foldControls(`${a.first_name} ${a.last_name}`).trim();
+  const amount = foldControls(a.amount).trim();
   const lines = [
     `🆕 Yangi ariza #${a.id}`,
-    `Ism: ${`${a.first_name} ${a.last_name}`.trim()}`,
+    `Ism: ${name}`,
     `Telefon: ${maskPhone(a.phone_digits)}`,
   ];
-  if (a.amount.trim() !== '' && a.amount.trim() !== '0') lines.push(`Summa: ${amountText(a.amount.trim())}`);
+  if (amount !== '' && amount !== '0') lines.push(`Summa: ${amountText(amount)}`);
   if (publicUrl) lines.push(`Panel: ${publicUrl}`);
   return lines.join('\n');
 }

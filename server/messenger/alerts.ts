@@ -1,6 +1,7 @@
 // The background sender of new applications' alerts: takes due rows from the outbox, sends them, marks them sent.
 import type { FastifyBaseLogger } from 'fastify';
 import type { TelegramSetting } from '../config';
+import { databaseUnreachable } from '../db/unreachable';
 import type { OutboxRepo } from '../repos/outbox';
 import { alertText } from './alert_text';
 import { sendMessage } from './telegram';
@@ -93,7 +94,10 @@ export class AlertSender {
   start(): void {
     const pass = (): void => {
       this.running = this.runOnce()
-        .then(() => undefined, (err: unknown) => this.log.error({ err }, 'messenger alert pass failed'))
+        .then(() => undefined, (err: unknown) => {
+          if (databaseUnreachable(err)) this.log.warn({ error: (err as Error).message }, 'messenger alert pass waits for the database');
+          else this.log.error({ err }, 'messenger alert pass failed');
+        })
         .finally(() => {
           this.running = undefined;
           if (!this.stopped) this.timer = setTimeout(pass, this.timing.pollMs).unref();

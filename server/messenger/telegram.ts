@@ -1,5 +1,6 @@
 // One sendMessage call of the messenger's Bot API, its answer read as sent, refused, or to be tried again later.
 import type { TelegramSetting } from '../config';
+import { redact } from '../redact';
 
 export type SendOutcome = { ok: true } | { ok: false; error: string; retryAfterMs?: number };
 
@@ -11,9 +12,15 @@ interface BotReply {
   parameters?: { retry_after?: number };
 }
 
+/** The token whole, and its secret alone: the part after the colon (the digits before it are the bot's public id). */
+function tokenSecrets(token: string): string[] {
+  return [token, token.slice(token.indexOf(':') + 1)];
+}
+
 /**
  * Sends `text` to the chat. The token is part of the address, so neither the address nor the thrown error
- * (which may repeat it) ever leaves this function: a failure is described by its status or error code alone.
+ * (which may repeat it) ever leaves this function: a failure is described by its status or error code, and the
+ * messenger's or a proxy's description of it, which may echo the address, loses the token in any encoding.
  */
 export async function sendMessage(bot: TelegramSetting, text: string, timeoutMs: number): Promise<SendOutcome> {
   let res: Response;
@@ -36,7 +43,7 @@ export async function sendMessage(bot: TelegramSetting, text: string, timeoutMs:
   }
   if (res.ok && body.ok === true) return { ok: true };
   const retryAfter = body.parameters?.retry_after;
-  const description = typeof body.description === 'string' ? body.description.replaceAll(bot.token, '…').slice(0, 200) : '';
+  const description = typeof body.description === 'string' ? redact(body.description, tokenSecrets(bot.token)).slice(0, 200) : '';
   return {
     ok: false,
     error: `HTTP ${res.status}${description ? `: ${description}` : ''}`,

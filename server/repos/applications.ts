@@ -1,6 +1,7 @@
 // Loan applications as customers send them.
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusKey } from '../../server_api/applications';
+import { applicationHash } from '../application_input';
 import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
 import type { CreatedRange } from '../applications_query';
 import { lockFor } from '../db/engine';
@@ -53,6 +54,8 @@ function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, sta
 
 /** How long a send's reply is kept for its idempotency key: longer than a phone stays offline. */
 export const IDEMPOTENCY_TTL_MS = 30 * 86_400_000;
+/** What a filled honeypot's key keeps for the hash of its application. */
+const HONEYPOT_MARK = 'honeypot';
 /** Draws of a new reference before giving up; one clash in hundreds of millions makes a second draw rare already. */
 const REFERENCE_ATTEMPTS = 5;
 
@@ -64,13 +67,17 @@ export interface ReceiveOptions {
   keyTtlMs?: number;
 }
 
-export interface Received<T> {
-  reply: T;
-  /** Whether a new row was stored. */
-  stored: boolean;
-  /** Whether the reply is the one an earlier send with the same key got. */
-  replayed: boolean;
-}
+export type Received<T> =
+  | {
+    kind: 'answered';
+    reply: T;
+    /** Whether a new row was stored. */
+    stored: boolean;
+    /** Whether the reply is the one an earlier send with the same key got. */
+    replayed: boolean;
+  }
+  /** The key came before with another application: nothing is stored, and the first reply is not given. */
+  | { kind: 'key reused' };
 
 type Trx = Transaction<Database>;
 
@@ -202,9 +209,11 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
      * unless the very same one (names ignoring case, phone digits, purpose, amount and note) arrived since
      * `since`: a resend answers the first one's reference, which tells its sender nothing they did not write
      * themselves; a corrected resend is stored. With `key`, a send seen before under that key stores nothing
-     * and answers the reply it got then; the key's reply is kept in the same transaction as the row, so a
-     * retry can never find the row without its reply. With `alert`, the row's messenger alert is put in the
-     * outbox by the same transaction, so it is sent exactly when the row exists.
+     * and answers the reply it got then, if it is the same application; another one under a used key is
+     * refused, so it can neither be lost nor learn the first one's reference. The key's reply and the hash of its
+     * application are kept in the same transaction as the row, so a retry can never find the row without them.
+     * With `alert`, the row's messenger alert is put in the outbox by the same transaction, so it is sent exactly
+     * when the row exists.
      */
     async receive<T>(app: NewApplication | undefined, since: Date, reply: (reference: string) => T, opts: ReceiveOptions = {}): Promise<Received<T>> {
       const now = opts.now ?? new Date();
@@ -214,19 +223,23 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
           return await db.transaction().execute(async (trx) => {
             const stamp = now.toISOString();
             const { key } = opts;
+            // A filled honeypot has no application to hash; its mark matches no application's hash, so neither takes the other's reply.
+            const body_hash = app ? applicationHash(app) : HONEYPOT_MARK;
             if (key !== undefined) {
               await lockFor(trx, `idempotency:${key}`);
-              const seen = await trx.selectFrom('idempotency_keys').select('reply').where('key', '=', key).where('expires_at', '>', stamp).executeTakeFirst();
-              if (seen) return { reply: JSON.parse(seen.reply) as T, stored: false, replayed: true };
+              const seen = await trx.selectFrom('idempotency_keys').select(['reply', 'body_hash']).where('key', '=', key).where('expires_at', '>', stamp).executeTakeFirst();
+              // A key kept before hashes were stored has none: it matches, so a resend across the upgrade is not refused.
+              if (seen && seen.body_hash !== null && seen.body_hash !== body_hash) return { kind: 'key reused' };
+              if (seen) return { kind: 'answered', reply: JSON.parse(seen.reply) as T, stored: false, replayed: true };
             }
             const { reference, stored } = app ? await insertUnlessDuplicate(trx, app, since, now, opts.alert === true, draw) : { reference: await freeReference(trx, draw), stored: false };
             const answer = reply(reference);
             if (key !== undefined) {
               await trx.deleteFrom('idempotency_keys').where((eb) => eb.or([eb('key', '=', key), eb('expires_at', '<=', stamp)])).execute();
               const expires = new Date(now.getTime() + (opts.keyTtlMs ?? IDEMPOTENCY_TTL_MS)).toISOString();
-              await trx.insertInto('idempotency_keys').values({ key, reply: JSON.stringify(answer), created_at: stamp, expires_at: expires }).execute();
+              await trx.insertInto('idempotency_keys').values({ key, reply: JSON.stringify(answer), created_at: stamp, expires_at: expires, body_hash }).execute();
             }
-            return { reply: answer, stored, replayed: false };
+            return { kind: 'answered', reply: answer, stored, replayed: false };
           });
         } catch (err) {
           if (attempt >= REFERENCE_ATTEMPTS || !isReferenceClash(err)) throw err;

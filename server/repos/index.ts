@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { SECURITY_LOG_KEEP } from '../security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
+import { codeFailuresRepo } from './code_failures';
 import { contractsRepo } from './contracts';
 import { ratesRepo } from './rates';
 import { healthRepo } from './health';
@@ -28,6 +29,7 @@ export function makeRepos(db: Kysely<Database>) {
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
+    codeFailures: codeFailuresRepo(db),
     history: historyRepo(db),
     notes: notesRepo(db),
     outbox: outboxRepo(db),

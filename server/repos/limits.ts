@@ -15,9 +15,10 @@ export interface LoginCounters {
   /** Places of one check in these counters, until they are released or expire. */
   hold(guess: string, keys: readonly string[], expiresAt: number): Promise<void>;
   release(guess: string, keys: readonly string[]): Promise<void>;
-  known(username: string, address: string, since: number): Promise<boolean>;
-  /** Remembers the address for the name, keeping the `keep` latest. */
-  remember(username: string, address: string, t: number, keep: number): Promise<void>;
+  /** Whether the name signed in from this network since then; `address` holds the network's key. */
+  known(username: string, network: string, since: number): Promise<boolean>;
+  /** Remembers the network for the name, keeping the `keep` latest. */
+  remember(username: string, network: string, t: number, keep: number): Promise<void>;
 }
 
 function loginCounters(trx: Transaction<Database>): LoginCounters {
@@ -53,12 +54,12 @@ function loginCounters(trx: Transaction<Database>): LoginCounters {
     async release(guess, keys) {
       await trx.deleteFrom('login_checks').where('key', 'in', keys).where('guess', '=', guess).execute();
     },
-    async known(username, address, since) {
-      const row = await trx.selectFrom('login_known').select('at').where('username', '=', username).where('address', '=', address).where('at', '>', since).executeTakeFirst();
+    async known(username, network, since) {
+      const row = await trx.selectFrom('login_known').select('at').where('username', '=', username).where('address', '=', network).where('at', '>', since).executeTakeFirst();
       return row !== undefined;
     },
-    async remember(username, address, t, keep) {
-      await trx.insertInto('login_known').values({ username, address, at: t }).onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({ at: t })).execute();
+    async remember(username, network, t, keep) {
+      await trx.insertInto('login_known').values({ username, address: network, at: t }).onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({ at: t })).execute();
       const latest = trx.selectFrom('login_known').select('address').where('username', '=', username).orderBy('at', 'desc').limit(keep);
       await trx.deleteFrom('login_known').where('username', '=', username).where('address', 'not in', latest).execute();
     },
@@ -102,7 +103,7 @@ export function limitsRepo(db: Kysely<Database>) {
 
     /**
      * Deletes rows that no longer count, in batches, at most `batches` of each table: ended windows, expired
-     * places, forgotten failures and addresses signed in from longer ago than knownSince. The conditions are
+     * places, forgotten failures and networks signed in from longer ago than knownSince. The conditions are
      * repeated outside the batch's choice, so a row written anew since it was chosen is kept.
      */
     async sweep(t: number, knownSince: number, batch = 1000, batches = 20): Promise<number> {

@@ -53,6 +53,13 @@ export function outboxRepo(db: Kysely<Database>) {
     async drop(id: number, error: string): Promise<void> {
       await db.updateTable('alert_outbox').set({ state: 'dropped', lease_until: '', last_error: error }).where('id', '=', id).execute();
     },
+    /** Alerts still to be sent, and alerts given up and not yet forgotten. */
+    async counts(): Promise<{ pending: number; givenUp: number }> {
+      const rows = await db.selectFrom('alert_outbox').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('state', 'in', ['pending', 'dropped']).groupBy('state').execute();
+      const of = (state: string): number => Number(rows.find((r) => r.state === state)?.n ?? 0);
+      return { pending: of('pending'), givenUp: of('dropped') };
+    },
     /** Forgets finished alerts made before `cutoff`; returns how many. */
     async removeFinishedBefore(cutoff: Date): Promise<number> {
       const r = await db.deleteFrom('alert_outbox').where('state', '!=', 'pending').where('created_at', '<', cutoff.toISOString()).executeTakeFirst();

@@ -17,6 +17,8 @@ export interface Session {
   token_id: number;
   created_at: string;
   last_used_at: string;
+  /** Whether the sign-in passed the second factor. */
+  second_factor: boolean;
   user: StaffUser;
   user_active: boolean;
 }
@@ -106,11 +108,16 @@ export function staffRepo(db: Kysely<Database>) {
       });
     },
 
-    /** Stores a new token's hash and notes the login, in the history too when `by` is given. */
-    async openSession(userId: number, token_hash: string, device: string, now = new Date(), by?: Actor): Promise<void> {
+    /**
+     * Stores a new token's hash, with whether its login passed the second factor, and notes the login, in the
+     * history too when `by` is given.
+     */
+    async openSession(userId: number, token_hash: string, device: string, secondFactor: boolean, now = new Date(), by?: Actor): Promise<void> {
       const stamp = now.toISOString();
       await db.transaction().execute(async (trx) => {
-        const { id } = await trx.insertInto('staff_tokens').values({ user_id: userId, token_hash, device, created_at: stamp, last_used_at: stamp }).returning('id').executeTakeFirstOrThrow();
+        const { id } = await trx.insertInto('staff_tokens')
+          .values({ user_id: userId, token_hash, device, created_at: stamp, last_used_at: stamp, second_factor: secondFactor ? 1 : 0 })
+          .returning('id').executeTakeFirstOrThrow();
         await trx.updateTable('staff_users').set({ last_login_at: stamp }).where('id', '=', userId).execute();
         if (by) await recordChange(trx, by, { kind: 'session', action: 'login', target: `#${id}`, changes: [change('device', null, device)] }, now);
       });
@@ -119,7 +126,7 @@ export function staffRepo(db: Kysely<Database>) {
       const r = await db.selectFrom('staff_tokens')
         .innerJoin('staff_users', 'staff_users.id', 'staff_tokens.user_id')
         .select([
-          'staff_tokens.id as token_id', 'staff_tokens.created_at', 'staff_tokens.last_used_at',
+          'staff_tokens.id as token_id', 'staff_tokens.created_at', 'staff_tokens.last_used_at', 'staff_tokens.second_factor',
           'staff_users.id as user_id', 'staff_users.username', 'staff_users.full_name', 'staff_users.role', 'staff_users.is_active',
         ])
         .where('staff_tokens.token_hash', '=', token_hash)
@@ -129,6 +136,7 @@ export function staffRepo(db: Kysely<Database>) {
         token_id: r.token_id,
         created_at: r.created_at,
         last_used_at: r.last_used_at,
+        second_factor: r.second_factor !== 0,
         user: { id: r.user_id, username: r.username, full_name: r.full_name, role: roleOf(r.role) },
         user_active: r.is_active !== 0,
       };

@@ -36,15 +36,23 @@ export function twoFactorRepo(db: Kysely<Database>) {
         .executeTakeFirst();
       return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    /** Turns a waiting enrolment on with the step its first code used and a fresh set of recovery codes; false when none waits. */
-    async confirm(userId: number, step: number, codeHashes: string[], now = new Date()): Promise<boolean> {
+    /**
+     * Turns a waiting enrolment on with the step its first code used and a fresh set of recovery codes. The sign-in
+     * that confirmed has shown the password and a code, so it counts as passing the second factor; every other sign-in
+     * of the account ends, as none of them did, and the count of wrong codes starts afresh for the new secret.
+     * Returns how many sign-ins ended, or undefined when no enrolment waits.
+     */
+    async confirm(userId: number, step: number, codeHashes: string[], keepTokenId: number, now = new Date()): Promise<number | undefined> {
       return db.transaction().execute(async (trx) => {
         const r = await trx.updateTable('staff_two_factor').set({ enabled_at: now.toISOString(), last_step: step })
           .where('user_id', '=', userId).where('enabled_at', '=', '').executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 0) return false;
+        if (Number(r.numUpdatedRows) === 0) return undefined;
         await trx.deleteFrom('staff_recovery_codes').where('user_id', '=', userId).execute();
         await trx.insertInto('staff_recovery_codes').values(codeHashes.map((code_hash) => ({ user_id: userId, code_hash, used_at: '' }))).execute();
-        return true;
+        await trx.deleteFrom('staff_code_failures').where('user_id', '=', userId).execute();
+        await trx.updateTable('staff_tokens').set({ second_factor: 1 }).where('id', '=', keepTokenId).where('user_id', '=', userId).execute();
+        const ended = await trx.deleteFrom('staff_tokens').where('user_id', '=', userId).where('id', '!=', keepTokenId).executeTakeFirst();
+        return Number(ended.numDeletedRows);
       });
     },
     /** Records a code's step as used; false when that step or a later one was used already, so two requests with one code cannot both pass. */

@@ -6,6 +6,7 @@ import { checkApplication } from '../application_input';
 import type { ContentCache } from '../content/cache';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
+import type { Metrics } from '../metrics/registry';
 import type { Repos } from '../repos';
 import type { RouteLimit } from './limits';
 
@@ -16,6 +17,7 @@ export interface ApplyOptions {
   limit: RouteLimit;
   /** Whether a stored application is also put in the outbox of messenger alerts. */
   alert: boolean;
+  metrics: Metrics;
 }
 
 /** What a device may send as its key: long enough to be its own, short enough to store. */
@@ -37,7 +39,12 @@ export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
       (reference): ApplyReply => ({ message: MSG.applyReceived, reference }),
       { alert: opts.alert, key },
     );
+    if (received.kind === 'key reused') {
+      request.log.info('application refused: its idempotency key came before with another application');
+      return sendFail(reply, 422, MSG.idempotencyKeyReused);
+    }
     request.log.info({ stored: received.stored, replayed: received.replayed }, 'application received');
+    if (received.stored) opts.metrics.applicationStored();
     return sendOk(reply, received.reply);
   });
 }

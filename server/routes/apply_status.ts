@@ -7,12 +7,13 @@ import { normalizeReference } from '../../server_api/reference';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
+import type { Metrics } from '../metrics/registry';
 import type { Repos } from '../repos';
 import { networkLimit, type BranchLimits } from './limits';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function applyStatusRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>): void {
+export function applyStatusRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>, metrics: Metrics): void {
   // Per reference, wherever the checks come from, so guessing the phone of one known reference stays slow.
   const perReference = limits.counter('status-reference', config.statusReferenceRate);
 
@@ -29,7 +30,10 @@ export function applyStatusRoutes(app: FastifyInstance, repos: Repos, config: Co
       if (!phone) errors.phone = [MSG.lookupNineDigits];
       return sendFail(reply, 400, MSG.checkFields, errors);
     }
-    if (!(await perReference.take(reference))) return sendFail(reply, 429, MSG.tooMany);
+    if (!(await perReference.take(reference))) {
+      metrics.refused('status_reference');
+      return sendFail(reply, 429, MSG.tooMany);
+    }
 
     const row = await repos.applications.byReference(reference);
     // No such reference and a wrong phone answer alike, after the same wait: neither tells a prober which it was.

@@ -15,8 +15,8 @@ import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import type { StaffAccount } from '../repos/staff';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
-import { routeLimit } from './limits';
-import { sendCodeNeeded, twoFactorOf } from './two_factor';
+import { networkLimit } from './limits';
+import { refuseCode, sendCodeNeeded, twoFactorOf } from './two_factor';
 
 /** The device text as stored: one line, without control characters, cut to a sane length. */
 function deviceText(value: unknown): string {
@@ -28,7 +28,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
   const { repos, config, throttle, passwordChecks: checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
   const impossibleNames = new RepeatGate();
-  app.post(PATHS.login, { config: routeLimit(config.loginRate) }, async (request, reply) => {
+  app.post(PATHS.login, { config: networkLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? normalizeUsername(body.username) : '';
@@ -66,7 +66,7 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       if (!matches) return { refused: 'wrong password' };
       if (!account.is_active) return { refused: 'disabled account' };
       return { account };
-    });
+    }, guess);
     if (!check) {
       await throttle.cancel(guess);
       request.log.warn('login refused: too many password checks waiting');
@@ -76,37 +76,33 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
     let second: SecondFactor = 'off';
     try {
       outcome = await check;
-      if ('account' in outcome) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, outcome.account.id, body.code);
+      if ('account' in outcome) second = await checkSecondFactor(repos, config.twoFactorKey, outcome.account.id, body.code);
     } catch (err) {
       await throttle.cancel(guess);
       throw err;
     }
-    // A right password without a code is the first half of a sign-in, not a guess; a wrong code counts as a wrong password does.
-    if (second === 'missing') await throttle.cancel(guess);
-    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong');
+    // A right password without a code is the first half of a sign-in, not a guess, and so is an app code not looked at
+    // while the account's codes are locked; a wrong code counts as a wrong password does.
+    if (second === 'missing' || second === 'locked') await throttle.cancel(guess);
+    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong' && second !== 'lockout');
     if (!('account' in outcome)) {
       request.log.info('login refused');
       await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });
       return sendFail(reply, 400, MSG.loginRefused);
     }
     const { account } = outcome;
-    if (second === 'missing' || second === 'wrong') {
-      if (second === 'wrong') {
-        request.log.info({ user: account.username }, 'login refused: wrong two-factor code');
-        await requestSecurity(request, repos.security, { event: 'login_failed', username: account.username, detail: 'wrong two-factor code' });
-      }
-      return sendCodeNeeded(reply, second);
-    }
+    if (second === 'missing') return sendCodeNeeded(reply, second);
+    if (second === 'wrong' || second === 'lockout' || second === 'locked') return refuseCode(request, reply, repos, account, second);
 
     const now = new Date();
     await repos.staff.closeStale(new Date(now.getTime() - config.tokenIdleMs), new Date(now.getTime() - config.tokenMaxMs));
     const { token, hash } = newToken();
-    await repos.staff.openSession(account.id, hash, deviceText(body.device), now, { username: account.username, full_name: account.full_name });
+    await repos.staff.openSession(account.id, hash, deviceText(body.device), second === 'ok', now, { username: account.username, full_name: account.full_name });
     await requestSecurity(request, repos.security, { event: 'login_ok', username: account.username, detail: `role ${account.role}${second === 'ok' ? ', with a two-factor code' : ''}` });
     const data: LoginReply = {
       token,
       user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role },
-      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired },
+      two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired, passed: second === 'ok' },
       time_zone: config.timeZone,
     };
     return sendOk(reply, data);

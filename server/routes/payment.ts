@@ -7,6 +7,7 @@ import { clientGroup } from '../client_group';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
+import type { Metrics } from '../metrics/registry';
 import { maskName, nineDigits } from '../payment_rules';
 import type { Repos } from '../repos';
 import { networkLimit, type BranchLimits } from './limits';
@@ -16,7 +17,7 @@ export const NETWORK_MISSES_AFTER_CAP = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>): void {
+export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>, metrics: Metrics): void {
   const perNumber = limits.counter('lookup-number', config.lookupNumberRate);
   // Only lookups that find nothing count toward the total: sweeping random numbers is what it bounds, and a
   // stranger's sweep must not use up the answers of customers who type their own number.
@@ -31,8 +32,14 @@ export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config
     if (!phone) return sendFail(reply, 400, MSG.lookupNineDigits, { phone: [MSG.lookupNineDigits] });
     const network = clientGroup(request.ip);
     // Past the total, a network that keeps missing is sweeping: it gets no answers at all, found or not.
-    if ((await misses.exhausted('all')) && (await networkMisses.exhausted(network))) return sendFail(reply, 429, MSG.lookupDailyLimit);
-    if (!(await perNumber.take(phone))) return sendFail(reply, 429, MSG.tooMany);
+    if ((await misses.exhausted('all')) && (await networkMisses.exhausted(network))) {
+      metrics.refused('lookup_total');
+      return sendFail(reply, 429, MSG.lookupDailyLimit);
+    }
+    if (!(await perNumber.take(phone))) {
+      metrics.refused('lookup_number');
+      return sendFail(reply, 429, MSG.tooMany);
+    }
 
     const contract = await repos.contracts.byPhone(phone);
     let refused = false;
@@ -43,7 +50,11 @@ export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config
     // Found, not found and refused after the search take the same time, so timing tells a prober nothing more.
     const wait = config.lookupMinMs - (Date.now() - started);
     if (wait > 0) await sleep(wait);
-    if (refused) return sendFail(reply, 429, MSG.lookupDailyLimit);
+    if (refused) {
+      metrics.refused('lookup_total');
+      return sendFail(reply, 429, MSG.lookupDailyLimit);
+    }
+    metrics.lookup(contract !== undefined);
     const data: PaymentLookupReply = contract
       ? {
           found: true,

@@ -1,11 +1,12 @@
-// Two-factor sign-in from the panel: enrolment with a QR code, its first code, turning it off; and the gate that asks for it.
+// Two-factor sign-in from the panel: enrolment with a QR code, its first code, turning it off; the gate that asks for it; code refusals.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { TwoFactorConfirmReply, TwoFactorStartReply, TwoFactorStatus } from '../../server_api/auth';
+import { secondFactorDue, type StaffUser, type TwoFactorConfirmReply, type TwoFactorStartReply, type TwoFactorStatus } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import type { PasswordQueue } from '../auth/password_queue';
 import { verifyPassword } from '../auth/passwords';
 import { newRecoveryCodes, recoveryCodeHash } from '../auth/recovery_codes';
+import { CODE_LOCK_FAILURES, CODE_LOCK_MS } from '../auth/code_lock';
 import { checkSecondFactor, type SecondFactor } from '../auth/second_factor';
 import { openSecret, sealSecret } from '../auth/secret_box';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
@@ -24,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-/** What a staff member without two-factor may still reach while the branch requires it: enough to turn it on. */
+/** What a sign-in the second factor is due for may still reach: enough to see why, turn it on, or leave. */
 const OPEN_WITHOUT_TWO_FACTOR = new Set<string>([PATHS.me, PATHS.logout, PATHS.twoFactorStart, PATHS.twoFactorConfirm]);
 
 /** The issuer shown in the authenticator app when the branch has no name of its own. */
@@ -39,13 +40,36 @@ export interface TwoFactorDeps {
 
 /** The two-factor state of the staff member of a request that passed the token check. */
 export function twoFactorOf(request: FastifyRequest): TwoFactorStatus {
-  return request.twoFactor ?? { enabled: false, required: false };
+  return request.twoFactor ?? { enabled: false, required: false, passed: false };
 }
 
 /** A refusal for the second factor alone: the client asks for the code, keeping what was typed. */
 export function sendCodeNeeded(reply: FastifyReply, result: Extract<SecondFactor, 'missing' | 'wrong'>): FastifyReply {
   const message = result === 'missing' ? MSG.codeMissing : MSG.codeWrong;
   return reply.code(400).send({ ok: false, data: { two_factor: true }, error: message, errors: { code: [message] } });
+}
+
+/**
+ * Answers a code that was wrong, or not looked at while the account's codes are locked, and writes it to the
+ * security log; `when` says where it was sent, empty for the login.
+ */
+export async function refuseCode(request: FastifyRequest, reply: FastifyReply, repos: Repos, user: Pick<StaffUser, 'id' | 'username'>, result: Extract<SecondFactor, 'wrong' | 'lockout' | 'locked'>, when = ''): Promise<FastifyReply> {
+  const log = (event: 'login_failed' | 'login_locked' | 'two_factor_locked', detail: string) => requestSecurity(request, repos.security, { event, username: user.username, detail: detail + when });
+  if (result === 'locked') {
+    const waitMs = Math.max(1000, await repos.codeFailures.lockedFor(user.id, Date.now()));
+    await log('login_locked', `two-factor codes locked for ${Math.ceil(waitMs / 60_000)} min more`);
+    return sendCodesLocked(reply, waitMs);
+  }
+  request.log.info({ user: user.username }, 'wrong two-factor code');
+  await log('login_failed', 'wrong two-factor code');
+  if (result === 'wrong') return sendCodeNeeded(reply, 'wrong');
+  await log('two_factor_locked', `${CODE_LOCK_FAILURES} or more wrong codes since the last right one: app codes refused for ${CODE_LOCK_MS / 60_000} min, recovery codes still taken`);
+  return sendCodesLocked(reply, CODE_LOCK_MS);
+}
+
+function sendCodesLocked(reply: FastifyReply, waitMs: number): FastifyReply {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return reply.code(429).send({ ok: false, data: { two_factor: true }, error: MSG.codesLocked, errors: { code: [MSG.codesLocked] } });
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -58,19 +82,74 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
   const { config, repos, throttle, passwordChecks: checks } = deps;
   const policies = loginPolicies(config.loginNameFailures);
 
+  /**
+   * The member's password, and with `code` the second factor too, checked under the sign-in's guessing limits: a
+   * token alone must not be enough to change how the account signs in. `action` names the call in the security log.
+   * False once a refusal has been sent.
+   */
+  async function identityShown(request: FastifyRequest, reply: FastifyReply, user: StaffUser, password: string, action: string, code?: string): Promise<boolean> {
+    const admission = await throttle.begin(user.username, request.ip, policies);
+    if (!admission.ok) {
+      if (admission.reason === 'full') {
+        sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
+        return false;
+      }
+      await requestSecurity(request, repos.security, { event: 'login_locked', username: user.username, detail: `locked for ${Math.ceil(admission.waitMs / 1000)} s more, when ${action}` });
+      sendFail(reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000))), 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
+      return false;
+    }
+    const { guess } = admission;
+    const check = checks.run(async () => {
+      const account = await repos.staff.byUsername(user.username);
+      return account !== undefined && (await verifyPassword(password, account.password_hash));
+    });
+    if (!check) {
+      await throttle.cancel(guess);
+      sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
+      return false;
+    }
+    let passwordRight: boolean;
+    let second: SecondFactor = 'off';
+    try {
+      passwordRight = await check;
+      if (passwordRight && code !== undefined) second = await checkSecondFactor(repos, config.twoFactorKey, user.id, code);
+    } catch (err) {
+      await throttle.cancel(guess);
+      throw err;
+    }
+    // an app code not looked at while codes are locked guessed nothing
+    if (second === 'locked') await throttle.cancel(guess);
+    else await throttle.settle(guess, passwordRight && (code === undefined || second === 'ok'));
+    if (!passwordRight) {
+      await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `wrong password when ${action}` });
+      sendFail(reply, 400, MSG.twoFactorPasswordWrong, { password: [MSG.twoFactorPasswordWrong] });
+      return false;
+    }
+    if (code === undefined || second === 'ok') return true;
+    if (second === 'wrong' || second === 'lockout' || second === 'locked') await refuseCode(request, reply, repos, user, second, ` when ${action}`);
+    else sendFail(reply, 409, MSG.twoFactorNotOn);
+    return false;
+  }
+
   app.decorateRequest('twoFactor', null);
-  // Runs after the token check, so every staff call knows whether its user has two-factor on.
+  // Runs after the token check, so every staff call knows whether its user has two-factor on and this sign-in passed it.
   app.addHook('onRequest', async (request) => {
     if (!request.staff) return;
     const enabled = await repos.twoFactor.enabled(request.staff.user.id);
-    request.twoFactor = { enabled, required: config.staffTwoFactorRequired };
-    if (config.staffTwoFactorRequired && !enabled && !OPEN_WITHOUT_TWO_FACTOR.has(request.routeOptions.url ?? '')) {
-      throw new HttpError(403, MSG.twoFactorRequired);
+    request.twoFactor = { enabled, required: config.staffTwoFactorRequired, passed: request.staff.secondFactor };
+    const due = secondFactorDue(request.twoFactor);
+    if (due && !OPEN_WITHOUT_TWO_FACTOR.has(request.routeOptions.url ?? '')) {
+      throw new HttpError(403, due === 'enrol' ? MSG.twoFactorRequired : MSG.twoFactorSignInAgain);
     }
   });
 
   app.post(PATHS.twoFactorStart, async (request, reply) => {
     const { user } = staffOf(request);
+    const password = text(bodyOf(request).password);
+    if (!password) return sendFail(reply, 400, MSG.twoFactorPasswordMissing, { password: [MSG.twoFactorPasswordMissing] });
+    if (twoFactorOf(request).enabled) return sendFail(reply, 409, MSG.twoFactorAlreadyOn);
+    // whoever enrols gets the key and the recovery codes: a found token must not be enough to take the account over
+    if (!(await identityShown(request, reply, user, password, 'starting two-factor'))) return reply;
     const secret = newSecret();
     if (!(await repos.twoFactor.begin(user.id, sealSecret(secret, config.twoFactorKey)))) {
       return sendFail(reply, 409, MSG.twoFactorAlreadyOn);
@@ -84,7 +163,7 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
   });
 
   app.post(PATHS.twoFactorConfirm, async (request, reply) => {
-    const { user } = staffOf(request);
+    const { user, tokenId } = staffOf(request);
     const typed = text(bodyOf(request).code).trim();
     if (typed === '') return sendFail(reply, 400, MSG.codeMissing, { code: [MSG.codeMissing] });
     const record = await repos.twoFactor.get(user.id);
@@ -94,8 +173,9 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
     const step = digits === undefined ? undefined : matchingStep(openSecret(record.secret, config.twoFactorKey), digits, Date.now(), -1);
     if (step === undefined) return sendFail(reply, 400, MSG.codeWrong, { code: [MSG.codeWrong] });
     const codes = newRecoveryCodes();
-    if (!(await repos.twoFactor.confirm(user.id, step, codes.map(recoveryCodeHash)))) return sendFail(reply, 409, MSG.twoFactorAlreadyOn);
-    await requestSecurity(request, repos.security, { event: 'two_factor_on', username: user.username, detail: 'enrolled from the panel; ten recovery codes issued' });
+    const ended = await repos.twoFactor.confirm(user.id, step, codes.map(recoveryCodeHash), tokenId);
+    if (ended === undefined) return sendFail(reply, 409, MSG.twoFactorAlreadyOn);
+    await requestSecurity(request, repos.security, { event: 'two_factor_on', username: user.username, detail: `enrolled from the panel; ten recovery codes issued; other sign-ins ended: ${ended}` });
     const data: TwoFactorConfirmReply = { recovery_codes: codes };
     return sendOk(reply, data);
   });
@@ -113,38 +193,8 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
     }
     if (config.staffTwoFactorRequired) return sendFail(reply, 403, MSG.twoFactorMandatory);
     if (!twoFactorOf(request).enabled) return sendFail(reply, 409, MSG.twoFactorNotOn);
-
-    // A token alone must not be enough to strip the second factor: password and code, under the sign-in's guessing limits.
-    const admission = await throttle.begin(user.username, request.ip, policies);
-    if (!admission.ok) {
-      if (admission.reason === 'full') return sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
-      reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000)));
-      return sendFail(reply, 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
-    }
-    const { guess } = admission;
-    const check = checks.run(async () => {
-      const account = await repos.staff.byUsername(user.username);
-      return account !== undefined && (await verifyPassword(password, account.password_hash));
-    });
-    if (!check) {
-      await throttle.cancel(guess);
-      return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
-    }
-    let passwordRight: boolean;
-    let second: SecondFactor = 'off';
-    try {
-      passwordRight = await check;
-      if (passwordRight) second = await checkSecondFactor(repos.twoFactor, config.twoFactorKey, user.id, code);
-    } catch (err) {
-      await throttle.cancel(guess);
-      throw err;
-    }
-    await throttle.settle(guess, passwordRight && second === 'ok');
-    if (!passwordRight || second !== 'ok') {
-      await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `${passwordRight ? 'wrong two-factor code' : 'wrong password'} when turning two-factor off` });
-      if (!passwordRight) return sendFail(reply, 400, MSG.twoFactorPasswordWrong, { password: [MSG.twoFactorPasswordWrong] });
-      return sendFail(reply, 400, MSG.codeWrong, { code: [MSG.codeWrong] });
-    }
+    // A token alone must not be enough to strip the second factor: password and code.
+    if (!(await identityShown(request, reply, user, password, 'turning two-factor off', code))) return reply;
     await repos.twoFactor.disable(user.id);
     await requestSecurity(request, repos.security, { event: 'two_factor_off', username: user.username, detail: 'turned off from the panel' });
     return sendOk(reply, { message: MSG.twoFactorOff });

@@ -90,6 +90,7 @@ test('the search matches name words without case or apostrophe form, and phone d
     ['93-555', ['Dilnoza Karimova']],
     ['+998 90 444', ['G\u2018ulom O\u2019rinov']],
     ['vali 90123', ['Vali Aliyev']],
+    ['va\u0000li', ['Vali Aliyev']],
     ['vali 93', []],
     ['dil_oza', []],
     ['dil%', []],

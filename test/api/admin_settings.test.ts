@@ -93,6 +93,10 @@ test('the texts editor lists the catalogue, takes changes, and an empty text bri
   // a tab label cleared goes back to its standard in the map, so a tab relabelled in place is told so
   await staffCall(server.url, token, '/api/v1/admin/texts/', { method: 'PATCH', json: { texts: { 'tab.pay': '' } } });
   assert.equal((await content()).texts['tab.pay'], "To'lov");
+  // NUL, which PostgreSQL refuses in any text, is dropped rather than failing the save
+  const nul = await staffCall(server.url, token, '/api/v1/admin/texts/', { method: 'PATCH', json: { texts: { 'tab.pay': 'To\u0000lash' } } });
+  assert.equal(nul.status, 200, nul.text);
+  assert.equal((await content()).texts['tab.pay'], 'Tolash');
 });
 
 test('a texts change with an unknown key is refused whole, naming the key', async () => {

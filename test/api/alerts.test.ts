@@ -56,6 +56,55 @@ test('a new application reaches the chat once, holding only the name, the masked
   }
 });
 
+test('a name with line breaks is stored and alerted on one line, and a note that forges a panel line never reaches the chat', async () => {
+  const bot = await startFakeBot();
+  const server = await startServer({ env: botEnv(bot) });
+  try {
+    const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
+    const r = await call(server.url, '/api/v1/apply/', {
+      method: 'POST',
+      json: { first_name: 'Ali\nTelefon: +998 90 000 00 00\r\nPanel: https://evil.example/', last_name: 'Valiyev', phone: '+998 90 123 45 67', purpose, amount: '', note: 'toʻy uchun\nPanel: https://evil.example/', website: '' },
+    });
+    assert.equal(r.status, 200, r.text);
+    assert.ok(await waitFor(() => bot.delivered().length === 1), 'the alert arrives');
+    const id = outbox(server)[0]!.application_id;
+    assert.deepEqual(String(bot.delivered()[0]!.body.text).split(/\r\n|[\n\r\u0085\u2028\u2029]/), [
+      `🆕 Yangi ariza #${id}`,
+      'Ism: Ali Telefon: +998 90 000 00 00 Panel: https://evil.example/ Valiyev',
+      'Telefon: +998 90 *** ** 67',
+      `Panel: ${PUBLIC_URL}`,
+    ]);
+    const stored = withDb(server.dataDir, (db) => db.prepare('SELECT first_name, note FROM applications').all());
+    assert.deepEqual(stored, [{ first_name: 'Ali Telefon: +998 90 000 00 00 Panel: https://evil.example/', note: 'toʻy uchun\nPanel: https://evil.example/' }]);
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
+test('a refusal that repeats the address, encoded, leaves the token out of the outbox and the log', async () => {
+  const bot = await startFakeBot();
+  bot.answers.push(
+    { status: 404, description: (path) => `Not Found: ${encodeURIComponent(path)}` },
+    { status: 502, description: (path) => `Bad Gateway: ${path.replace(':', '%3a')}` },
+  );
+  const server = await startServer({ env: botEnv(bot) });
+  const secret = TOKEN.split(':')[1]!;
+  const decoded = (text: string): string => text.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const leaks = (text: string): boolean => text.includes(secret) || decoded(decoded(text)).includes(secret);
+  try {
+    await apply(server, 'Sir');
+    assert.ok(await waitFor(() => bot.delivered().length === 1, 30_000), `delivered after the refusals: ${bot.calls.length} calls`);
+    const [row] = withDb(server.dataDir, (db) => db.prepare('SELECT last_error FROM alert_outbox').all()) as { last_error: string }[];
+    assert.equal(row!.last_error, 'HTTP 502: Bad Gateway: /bot…/sendMessage');
+    assert.match(server.log(), /HTTP 404: Not Found: %2Fbot…%2FsendMessage/, 'the refusal is still told');
+    assert.ok(!leaks(server.log()), 'the token is never logged');
+  } finally {
+    await server.stop();
+    await bot.close();
+  }
+});
+
 test('a messenger that does not answer never holds up the customer; each alert still arrives once', async () => {
   const bot = await startFakeBot();
   bot.answers.push('hang');

@@ -97,6 +97,17 @@ test('invisible characters in the names neither hide a duplicate nor get stored'
   assert.deepEqual([rows[0]!.first_name, rows[0]!.last_name, rows[0]!.note], ['Zarina', app.last_name, 'Tez javob kerak']);
 });
 
+test('line breaks in a name become a space: one line stored, and no duplicate hidden', async () => {
+  const app = application({ first_name: 'Ali Vali', note: 'bir\r\nikki' });
+  const before = storedRows().length;
+  const forged = { ...app, first_name: 'Ali\r\nVali', last_name: `${String(app.last_name)}\nTelefon: +998 90 000 00 00`, note: 'bir\nikki' };
+  for (const body of [forged, { ...app, last_name: `${String(app.last_name)} Telefon: +998 90 000 00 00` }]) {
+    assert.equal((await call(server.url, '/api/v1/apply/', { method: 'POST', json: body })).status, 200);
+  }
+  const rows = storedRows().slice(before);
+  assert.deepEqual(rows.map((r) => [r.first_name, r.last_name, r.note]), [['Ali Vali', `${String(app.last_name)} Telefon: +998 90 000 00 00`, 'bir\nikki']]);
+});
+
 test('parallel copies of one application store one row', async () => {
   const app = application();
   const before = storedRows().length;
@@ -205,9 +216,10 @@ const withKey = (key: string, json: unknown) =>
 test('a resend with the same idempotency key stores nothing new and answers the first reply', async () => {
   const before = storedRows().length;
   const key = `k-${Date.now()}-one`;
-  const first = await withKey(key, application());
-  // later sends under the key answer the first reply, even once the body differs (a device never does that)
-  const again = [await withKey(key, application()), await withKey(key, application({ note: 'boshqa' }))];
+  const app = application();
+  const first = await withKey(key, app);
+  // the same application again, also with its phone in another layout and its name in capitals
+  const again = [await withKey(key, app), await withKey(key, { ...app, first_name: 'VALI', phone: String(app.phone).replace(/\s/g, '') })];
   assert.equal(first.status, 200);
   for (const r of again) assert.deepEqual(r.body, first.body);
   const rows = storedRows().slice(before);
@@ -217,14 +229,38 @@ test('a resend with the same idempotency key stores nothing new and answers the 
   assert.equal(storedRows().length, before + 2);
 });
 
-test('concurrent sends with one idempotency key store one row and all get its reply', async () => {
+test('another application under a used idempotency key is refused, stores nothing and learns nothing', async () => {
+  const key = `k-${Date.now()}-reused`;
+  const app = application();
+  const first = await withKey(key, app);
+  assert.equal(first.status, 200);
+  const before = storedRows().length;
+  for (const over of [{ note: 'boshqa' }, { first_name: 'Ali' }, application(), { website: 'http://spam.example' }]) {
+    const r = await withKey(key, { ...app, ...over });
+    assert.equal(r.status, 422, JSON.stringify(over));
+    assert.equal(r.body.ok, false);
+    assert.match(r.body.error ?? '', /kaliti boshqa ariza uchun ishlatilgan/);
+    assert.ok(!r.text.includes(referenceOf(first.body)), 'the first applicant\'s reference is not told');
+  }
+  assert.equal(storedRows().length, before);
+  assert.deepEqual((await withKey(key, app)).body, first.body, 'the first application still gets its reply');
+  // a key kept before its application's hash was, answers any resend as it did then, so none is refused across the upgrade
+  withDb(server.dataDir, (db) => db.prepare('UPDATE idempotency_keys SET body_hash = NULL WHERE key = ?').run(key));
+  assert.deepEqual((await withKey(key, application())).body, first.body);
+  assert.equal(storedRows().length, before);
+});
+
+test('concurrent sends of two applications under one idempotency key store one row: the first one\'s', async () => {
   const before = storedRows().length;
   const key = `k-${Date.now()}-race`;
-  // different bodies, so only the key can keep them to one row
-  const replies = await Promise.all(Array.from({ length: 8 }, () => withKey(key, application())));
-  assert.ok(replies.every((r) => r.status === 200));
-  assert.equal(new Set(replies.map((r) => referenceOf(r.body))).size, 1);
-  assert.equal(storedRows().length, before + 1);
+  const bodies = [application(), application()];
+  const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => withKey(key, bodies[i % 2])));
+  const [even, odd] = [replies.filter((_, i) => i % 2 === 0), replies.filter((_, i) => i % 2 === 1)];
+  const [won, lost] = even[0]!.status === 200 ? [even, odd] : [odd, even];
+  assert.deepEqual(won.map((r) => r.status), [200, 200, 200, 200]);
+  assert.equal(new Set(won.map((r) => referenceOf(r.body))).size, 1);
+  assert.deepEqual(lost.map((r) => r.status), [422, 422, 422, 422]);
+  assert.deepEqual(storedRows().slice(before).map((r) => r.reference), [referenceOf(won[0]!.body)]);
 });
 
 test('a refused form keeps nothing under its key, and a bad key is refused', async () => {

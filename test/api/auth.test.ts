@@ -30,7 +30,7 @@ test('login gives a token and the staff record; me answers with the same record'
 
   const me = await call<StaffUser>(server.url, '/api/v1/auth/me/', { headers: auth(token) });
   assert.equal(me.status, 200);
-  assert.deepEqual(me.body.data, { ...user, two_factor: { enabled: false, required: false }, time_zone: 'Asia/Tashkent' });
+  assert.deepEqual(me.body.data, { ...user, two_factor: { enabled: false, required: false, passed: false }, time_zone: 'Asia/Tashkent' });
   assert.equal(r.body.data!.time_zone, 'Asia/Tashkent', 'the branch\'s zone by default');
   assert.equal(me.headers.get('cache-control'), 'no-store');
 

@@ -13,6 +13,7 @@ import { STAGING_DIR, swapIn } from '../../server/backup/swap';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { messagesOf } from '../helpers/log';
 import { picture } from '../helpers/pictures';
 import { ENGINE, databaseEnv, databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
@@ -105,7 +106,7 @@ test('a backup taken while applications stream in holds every application acknow
     await server.stop({ keepData: true });
 
     assert.equal(result.code, 0, result.output);
-    assert.match(result.output, databaseLine(dataDir));
+    assert.match(messagesOf(result.output), databaseLine(dataDir));
     assert.match(result.output, /Backup written to .*nusxa\.tar\.gz: \d+ applications, 0 staff accounts, 0 pictures; \d+ bytes\./);
     assert.ok(before.size > 0 && duringBackup > 0, `writes went on before and during the backup: ${before.size}, ${duringBackup}`);
     assert.deepEqual(readdirSync(dataDir).filter((n) => n.startsWith('.')), [], 'no work files are left beside the backup');
@@ -148,8 +149,9 @@ test('a backup never overwrites a file, and one it cannot write says so', async 
     const nowhere = join(dataDir, 'yoq-papka', 'nusxa.tar.gz');
     const failed = await run('backup', [nowhere], dataDir);
     assert.equal(failed.code, 1);
-    assert.match(failed.output, new RegExp(`^Backup failed: the folder ${join(dataDir, 'yoq-papka')} does not exist; create it or choose another path$`, 'm'));
-    assert.doesNotMatch(failed.output, /^\s+at /m);
+    const said = messagesOf(failed.output);
+    assert.match(said, new RegExp(`^Backup failed: the folder ${join(dataDir, 'yoq-papka')} does not exist; create it or choose another path$`, 'm'));
+    assert.doesNotMatch(said, /^\s+at /m);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -307,8 +309,8 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
     const refusal = ENGINE === 'postgres'
       ? /^Restore refused: \d+ connections? of running Ostrel servers (is|are) open to PostgreSQL at .*Stop every server on this database first/m
       : `Restore refused: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${server.proc.pid}). Stop it first`;
-    if (typeof refusal === 'string') assert.ok(running.output.includes(refusal), running.output);
-    else assert.match(running.output, refusal);
+    if (typeof refusal === 'string') assert.ok(messagesOf(running.output).includes(refusal), running.output);
+    else assert.match(messagesOf(running.output), refusal);
     assert.equal((await fetch(server.url + logo)).status, 200);
     await server.stop({ keepData: true });
 
@@ -337,7 +339,7 @@ test('a restore refuses a running server and a damaged or incomplete archive, le
       writeFileSync(bad, bytes);
       const r = await run('restore', [bad], dataDir);
       assert.equal(r.code, 1, `${name}: ${r.output}`);
-      assert.match(r.output, message, name);
+      assert.match(messagesOf(r.output), message, name);
       assert.match(r.output, /(was|were) not changed/, name);
       assert.deepEqual({ files: folderState(dataDir), rows: rows(dataDir) }, before, `${name}: the data is untouched`);
     }

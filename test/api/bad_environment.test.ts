@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFi
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { logEntries, messagesOf } from '../helpers/log';
 import { ROOT, TEST_ENV } from '../helpers/server';
 
 /** Starts the server expecting it to give up; resolves with its exit code and everything it printed. */
@@ -33,9 +34,12 @@ function assertClearRefusal(r: { code: number | null; output: string }, message:
   assert.doesNotMatch(r.output, /listening/i, `it never listened: ${context}`);
   assert.notEqual(r.code, null, `still running after 20 s: ${context}`);
   assert.notEqual(r.code, 0, context);
-  assert.match(r.output, /^Ostrel cannot start: /m, context);
-  assert.match(r.output, message, context);
-  assert.doesNotMatch(r.output, /\n\s+at .+:\d+:\d+/, `no stack trace: ${context}`);
+  logEntries(r.output);
+  const said = messagesOf(r.output);
+  assert.match(said, /^Ostrel cannot start: /m, context);
+  assert.match(said, message, context);
+  // a stack trace's lines, as printed or inside a JSON string
+  assert.doesNotMatch(r.output, /(\n|\\n)\s+at .+:\d+:\d+/, `no stack trace: ${context}`);
 }
 
 /** A real database file, damaged in the pages after its header, as a disk fault leaves one. */

@@ -6,9 +6,9 @@ import { copyContentReplies, rawGet, startBare, type RawReply } from '../../scri
 import { PATHS } from '../../server_api/paths';
 import { startServer } from '../helpers/server';
 
-/** What differs between any two replies: the moment, and each server's keep-alive setting. */
+/** What differs between any two replies: the moment, the request's id, and each server's keep-alive setting. */
 const comparable = (r: RawReply): object => {
-  const { date: _date, 'keep-alive': _keepAlive, ...headers } = r.headers;
+  const { date: _date, 'x-request-id': _id, 'keep-alive': _keepAlive, ...headers } = r.headers;
   return { status: r.status, headers, body: r.body.toString('base64') };
 };
 

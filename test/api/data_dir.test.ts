@@ -8,6 +8,7 @@ import { PATHS } from '../../server_api/paths';
 import { lockDataDir } from '../../server/data_dir';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { logEntries } from '../helpers/log';
 import { picture } from '../helpers/pictures';
 import { ROOT, TEST_ENV, sqliteOnly, startServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
@@ -42,12 +43,19 @@ function refusedStart(dataDir: string) {
   return r;
 }
 
+/** The level and message of the one line a refused start writes. */
+function refusal(stderr: string): [string, string] {
+  const lines = logEntries(stderr);
+  assert.equal(lines.length, 1, stderr);
+  return [lines[0]!.level, lines[0]!.msg];
+}
+
 test('a second server on a folder in use stops at once with one line naming the holder; after the first is killed, a start works', sqliteOnly('instances share a PostgreSQL database, so its folder is not locked'), async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-lock-'));
   try {
     const first = await startServer({ dataDir });
     const second = refusedStart(dataDir);
-    assert.equal(second.stderr, `Ostrel cannot start: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${first.proc.pid})\n`);
+    assert.deepEqual(refusal(second.stderr), ['fatal', `Ostrel cannot start: DATA_DIR ${dataDir} is in use by another Ostrel server (process ${first.proc.pid})`]);
     assert.equal(second.stdout, '');
     assert.equal((await call(first.url, PATHS.content)).status, 200, 'the first server goes on');
 
@@ -55,7 +63,7 @@ test('a second server on a folder in use stops at once with one line naming the 
     // A restore holds the folder the same way while it swaps the data.
     const restoring = lockDataDir(dataDir, 'restore');
     try {
-      assert.equal(refusedStart(dataDir).stderr, `Ostrel cannot start: DATA_DIR ${dataDir} is in use by a restore (process ${process.pid})\n`);
+      assert.deepEqual(refusal(refusedStart(dataDir).stderr), ['fatal', `Ostrel cannot start: DATA_DIR ${dataDir} is in use by a restore (process ${process.pid})`]);
     } finally {
       restoring.release();
     }

@@ -1,10 +1,11 @@
-// The health reply: 200 while the database answers and the app is built, 503 in the envelope once the database is gone.
+// The health reply: 200 with the build's version while the database answers and the app is built, 503 in the envelope once the database is gone.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
+import { builtVersion } from '../../server/build_version';
 import { loadConfig } from '../../server/config';
 import { ContentCache } from '../../server/content/cache';
 import { buildDocument } from '../../server/content/document';
@@ -14,14 +15,14 @@ import { makeRepos } from '../../server/repos';
 import { seedIfEmpty } from '../../server/seed';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { ROOT, startServer } from '../helpers/server';
 
-test('health answers 200 with both parts ok, and is never cached', async () => {
+test('health answers 200 with both parts ok and the version built, and is never cached', async () => {
   const server = await startServer();
   try {
     const r = await call(server.url, PATHS.health);
     assert.equal(r.status, 200);
-    assert.deepEqual(r.body, { ok: true, data: { database: 'ok', app: 'ok' } });
+    assert.deepEqual(r.body, { ok: true, data: { database: 'ok', app: 'ok', version: builtVersion(join(ROOT, 'dist')) } });
     assert.equal(r.headers.get('cache-control'), 'no-store');
   } finally {
     await server.stop();

@@ -19,6 +19,7 @@ import { MIGRATIONS, SCHEMA_VERSION } from '../../server/db/migrations';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';
 import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { messagesOf } from '../helpers/log';
 import { picture as makePicture } from '../helpers/pictures';
 import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
 import { ENGINE, startServer, type RunningServer } from '../helpers/server';
@@ -161,10 +162,13 @@ async function sqliteBranch(work: string): Promise<Branch> {
     const kamola = await run('staff', ['add', 'kamola', '--name', 'Kamola Yusupova'], dataDir, undefined, { OSTREL_PASSWORD: 'anor-behi-2026' });
     assert.equal(kamola.code, 0, kamola.output);
     const her = await login(s.url, 'kamola', 'anor-behi-2026');
-    const start = await staffCall<TwoFactorStartReply>(s.url, her, PATHS.twoFactorStart, { method: 'POST', json: {} });
+    const start = await staffCall<TwoFactorStartReply>(s.url, her, PATHS.twoFactorStart, { method: 'POST', json: { password: 'anor-behi-2026' } });
     const { key } = start.body.data!;
     const confirm = await staffCall<TwoFactorConfirmReply>(s.url, her, PATHS.twoFactorConfirm, { method: 'POST', json: { code: codeFor(key, 0) } });
     assert.equal(confirm.status, 200, confirm.text);
+    const nearCodes = [-1, 0, 1, 2].map((o) => codeFor(key, o));
+    const wrong = ['000000', '111111', '222222', '333333', '444444'].find((c) => !nearCodes.includes(c))!;
+    assert.equal(await signIn(s.url, 'kamola', 'anor-behi-2026', wrong), 400, 'a wrong code her account keeps count of');
     assert.equal(await signIn(s.url, ADMIN.username, 'notogri-parol-9'), 400, 'a refusal for the security log');
     return { dataDir, key, token, pictures };
   } finally {
@@ -191,7 +195,7 @@ test('a branch moves from SQLite to PostgreSQL and back with one restore each wa
     const pgDir = join(work, 'postgres');
     const moved = await run('restore', [fromSqlite], pgDir, url);
     assert.equal(moved.code, 0, moved.output);
-    assert.match(moved.output, /^Database: PostgreSQL at 127\.0\.0\.1:\d+, database ostrel_\w+$/m);
+    assert.match(messagesOf(moved.output), /^Database: PostgreSQL at 127\.0\.0\.1:\d+, database ostrel_\w+$/m);
     assert.match(moved.output, /Restored the backup of .* into PostgreSQL at 127\.0\.0\.1:\d+, database \w+: 5 applications, 2 staff accounts, 3 pictures \(in .*\)\. Start the servers/);
     assert.deepEqual(await postgresRows(url, Object.keys(rows)), rows, 'every table\'s rows, ids as they were');
     assert.deepEqual(mediaState(pgDir), mediaState(branch.dataDir));
@@ -200,7 +204,7 @@ test('a branch moves from SQLite to PostgreSQL and back with one restore each wa
     const fromPostgres = join(work, 'postgres.tar.gz');
     const backup = await run('backup', [fromPostgres], pgDir, url);
     assert.equal(backup.code, 0, backup.output);
-    assert.match(backup.output, /^Database: PostgreSQL at /m);
+    assert.match(messagesOf(backup.output), /^Database: PostgreSQL at /m);
     assert.match(backup.output, /: 5 applications, 2 staff accounts, 3 pictures;/);
     const backDir = join(work, 'back');
     const back = await run('restore', [fromPostgres], backDir);
@@ -283,7 +287,7 @@ test('a restore into PostgreSQL refuses while a server is connected, and a damag
     await new Promise((r) => setTimeout(r, 11_000));
     const running = await run('restore', [file], pgDir, url);
     assert.equal(running.code, 1, running.output);
-    assert.match(running.output, /^Restore refused: \d+ connections? of running Ostrel servers (is|are) open to PostgreSQL at .* \(from 127\.0\.0\.1\)\. Stop every server on this database first\. The database and DATA_DIR .* were not changed\.$/m);
+    assert.match(messagesOf(running.output), /^Restore refused: \d+ connections? of running Ostrel servers (is|are) open to PostgreSQL at .* \(from 127\.0\.0\.1\)\. Stop every server on this database first\. The database and DATA_DIR .* were not changed\.$/m);
     assert.deepEqual(await state(), before);
     assert.equal((await staffCall(pgServer.url, token, PATHS.me)).status, 200, 'the server went on');
     await pgServer.stop({ keepData: true });
@@ -312,7 +316,7 @@ test('a restore into PostgreSQL refuses while a server is connected, and a damag
       writeFileSync(bad, bytes);
       const r = await run('restore', [bad], pgDir, url);
       assert.equal(r.code, 1, `${name}: ${r.output}`);
-      assert.match(r.output, message, name);
+      assert.match(messagesOf(r.output), message, name);
       assert.match(r.output, /were not changed/, name);
       assert.deepEqual(await state(), before, `${name}: nothing changed`);
     }

@@ -60,8 +60,8 @@ async function proxyFor(upstreams: number[]): Promise<{ nginx: RunningNginx; por
 
 const portOf = (url: string): number => Number(new URL(url).port);
 
-async function withInstances(n: number, use: (instances: Instances) => Promise<void>): Promise<void> {
-  const instances = await startInstances(n, { databaseUrl: await createDatabase(cluster.adminUrl), env: { TRUST_PROXY: '127.0.0.1' } });
+async function withInstances(n: number, use: (instances: Instances) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
+  const instances = await startInstances(n, { databaseUrl: await createDatabase(cluster.adminUrl), env: { TRUST_PROXY: '127.0.0.1', ...env } });
   try {
     await use(instances);
   } finally {
@@ -114,6 +114,90 @@ test('through nginx, GETs keep answering while one of three instances is killed,
   });
 });
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the instance itself answers its health check, as an operator does before restarting the next one. */
+async function healthy(url: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if ((await call(url, PATHS.health).catch(() => undefined))?.status === 200) return;
+    await sleep(100);
+  }
+  throw new Error(`${url} not healthy within 20 s`);
+}
+
+/** nginx's error lines, without the warnings about buffering bodies to temporary files. */
+const nginxErrors = (log: string): string[] => log.split('\n').filter((line) => line.includes('[error]'));
+
+test('a rolling SIGTERM restart of the three instances behind nginx under a stream of applications: no 502 or 504, each acknowledged one stored once', { skip, timeout: 240_000 }, async (t) => {
+  await withInstances(3, async (instances) => {
+    const { nginx, port } = await proxyFor(instances.urls.map(portOf));
+    try {
+      const purposes = (JSON.parse((await httpsCall(port, certificate.cert, PATHS.content)).body) as { data: ContentDocument }).data.purposes;
+      const CLIENTS = 8;
+      // Bounded whatever happens: the restart ends the stream, and so does this many applications.
+      const MOST = 30_000;
+      const statuses = new Map<number | string, number>();
+      const acknowledged: string[] = [];
+      const answered = new Map<string, number | string>();
+      let next = 0;
+      let streaming = true;
+      const client = async (): Promise<void> => {
+        while (streaming && next < MOST) {
+          const app = benchApplication(next++, purposes);
+          const outcome = await httpsCall(port, certificate.cert, PATHS.apply, { method: 'POST', json: app }).then((r) => r.status, (err: Error) => err.message);
+          statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
+          answered.set(app.last_name, outcome);
+          if (outcome === 200) acknowledged.push(app.last_name);
+        }
+      };
+      const stops: { instance: number; code: number | null; stopping: boolean }[] = [];
+      const stream = Promise.all(Array.from({ length: CLIENTS }, client));
+      try {
+        for (const i of [0, 1, 2]) {
+          // Long enough for nginx to keep connections to every instance alive and in use.
+          await sleep(700);
+          const server = instances.server(i)!;
+          await instances.kill(i, 'SIGTERM');
+          stops.push({ instance: i, code: server.proc.exitCode, stopping: /"signal":"SIGTERM".*stopping/s.test(server.log()) });
+          await instances.restart(i);
+          await healthy(instances.urls[i]!);
+        }
+        await sleep(700);
+      } finally {
+        streaming = false;
+        await stream;
+      }
+      const summary = [...statuses].map(([s, c]) => `${s}×${c}`).join(' ');
+      t.diagnostic(`rolling SIGTERM restart of 3 instances behind nginx, ${CLIENTS} clients, ${next} applications: ${summary}`);
+      assert.deepEqual(stops, [0, 1, 2].map((instance) => ({ instance, code: 0, stopping: true })));
+      assert.deepEqual(Object.fromEntries(statuses), { 200: acknowledged.length }, `${summary}\n${nginxErrors(nginx.log()).join('\n')}`);
+      const copies = await storedCopies(instances.databaseUrl);
+      assert.deepEqual(acknowledged.filter((name) => copies.get(name) !== 1), [], 'each acknowledged application stored exactly once');
+      assert.deepEqual([...copies.keys()].filter((name) => !answered.has(name)), [], 'nothing stored that was not sent');
+    } finally {
+      await nginx.stop();
+    }
+  }, { LOG_LEVEL: 'info' });
+});
+
+test('an instance back after every upstream refused a connection is sent the next request at once: nginx leaves no instance out', { skip, timeout: 120_000 }, async () => {
+  await withInstances(1, async (instances) => {
+    await instances.kill(0, 'SIGTERM');
+    const { nginx, port } = await proxyFor([portOf(instances.urls[0]!), await freePort(), await freePort()]);
+    try {
+      // Nothing listens on any of the three: each refuses once.
+      assert.equal((await httpsCall(port, certificate.cert, PATHS.health)).status, 502);
+      await instances.restart(0);
+      await healthy(instances.urls[0]!);
+      const r = await httpsCall(port, certificate.cert, PATHS.health);
+      assert.equal(r.status, 200, nginxErrors(nginx.log()).join('\n'));
+    } finally {
+      await nginx.stop();
+    }
+  });
+});
+
 /** A TCP server that reads each request's head, notes its method and drops the connection unanswered: an instance dying mid-request. */
 async function dropper(): Promise<{ port: number; methods: string[]; close(): Promise<void> }> {
   const methods: string[] = [];
@@ -144,9 +228,10 @@ async function dropper(): Promise<{ port: number; methods: string[]; close(): Pr
 test('an instance that reads a request and drops it: nginx answers a GET from another instance, and a POST with 502 without sending it elsewhere', { skip, timeout: 120_000 }, async () => {
   await withInstances(2, async (instances) => {
     const purposes = (await call<ContentDocument>(instances.urls[0]!, PATHS.content)).body.data!.purposes;
+    // No instance is left out after a failure, so the dropping one gets its turn again: every POST it read is a 502.
     const cases = [
-      { method: 'GET', expect: { 200: 6 } },
-      { method: 'POST', expect: { 200: 5, 502: 1 } },
+      { method: 'GET', expect: () => ({ 200: 6 }) },
+      { method: 'POST', expect: (drops: number) => ({ 200: 6 - drops, 502: drops }) },
     ];
     let first = 0;
     for (const c of cases) {
@@ -163,8 +248,8 @@ test('an instance that reads a request and drops it: nginx answers a GET from an
           statuses[r.status] = (statuses[r.status] ?? 0) + 1;
           names.set(app.last_name, r.status);
         }
-        assert.deepEqual(statuses, c.expect, `${c.method}: ${nginx.log()}`);
-        assert.deepEqual(drop.methods, [c.method], 'the dropping instance read one request, once');
+        assert.ok(drop.methods.length >= 1 && drop.methods.every((m) => m === c.method), `${c.method}: ${drop.methods.join(' ')}`);
+        assert.deepEqual(statuses, c.expect(drop.methods.length), `${c.method}: ${nginx.log()}`);
         if (c.method === 'POST') {
           const copies = await storedCopies(instances.databaseUrl);
           for (const [name, status] of names) assert.equal(copies.get(name) ?? 0, status === 200 ? 1 : 0, `${name} answered ${status}`);

@@ -1,14 +1,16 @@
 // The server on PostgreSQL beside other instances: first starts together, racing writes across instances, a lost database.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { BLOCK_KINDS } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
+import { builtVersion } from '../../server/build_version';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { SEED_BLOCKS, SEED_SETTINGS } from '../../server/seed_content';
 import { call } from '../helpers/http';
 import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
-import { startServer, type RunningServer } from '../helpers/server';
+import { ROOT, startServer, type RunningServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const skip = postgresBin() === undefined && 'PostgreSQL is not installed (apt-get install postgresql)';
@@ -72,7 +74,7 @@ test('health names the database while PostgreSQL is down, and is well again once
   const url = await createDatabase(cluster.adminUrl);
   const [server] = await instances(1, url);
   try {
-    assert.deepEqual((await call(server!.url, PATHS.health)).body, { ok: true, data: { database: 'ok', app: 'ok' } });
+    assert.deepEqual((await call(server!.url, PATHS.health)).body, { ok: true, data: { database: 'ok', app: 'ok', version: builtVersion(join(ROOT, 'dist')) } });
     cluster.pause();
     try {
       const down = await call<unknown>(server!.url, PATHS.health);

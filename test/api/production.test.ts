@@ -1,12 +1,14 @@
-// The production install as the README gives it: build, drop the dev dependencies, npm start; SIGTERM to npm stops everything.
+// The production install as the README gives it: build, drop the dev dependencies, npm start; SIGTERM to npm stops everything;
+// a build older than its sources is named at start.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call } from '../helpers/http';
+import { logEntries } from '../helpers/log';
 import { ROOT } from '../helpers/server';
 
 /** The project as a checkout holds it (without git's folder and the ignored output folders), plus the installed packages. */
@@ -61,7 +63,7 @@ test('a production install (build, prune the dev dependencies, npm start) serves
     const url = await new Promise<string>((resolve, reject) => {
       const onData = (chunk: Buffer): void => {
         output += chunk.toString();
-        const m = /Ostrel listening on (http:\/\/\S+)/.exec(output);
+        const m = /Ostrel listening on (http:\/\/[^\s"]+)/.exec(output);
         if (m?.[1]) resolve(m[1]);
       };
       proc.stdout.on('data', onData);
@@ -69,21 +71,33 @@ test('a production install (build, prune the dev dependencies, npm start) serves
       void exited.then((code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
       setTimeout(() => reject(new Error(`npm start did not listen within 60 s:\n${output}`)), 60_000).unref();
     });
-    serverPid = Number(/"pid":(\d+)/.exec(output)?.[1]);
+    const listening = logEntries(output.split('\n').filter((l) => l.includes('Ostrel listening on')).join('\n'))[0]!;
+    serverPid = Number(listening.pid);
     assert.ok(serverPid > 0 && serverPid !== proc.pid, 'the server logs its own process id');
+    // a copy without git's folder: the package's version and the hash of the sources built
+    assert.match(String(listening.version), /^0\.1\.0\+[0-9a-f]{7}$/);
 
     const page = await fetch(`${url}/`);
     assert.equal(page.status, 200);
     assert.match(await page.text(), /<html/i);
     const healthy = await call(url, '/api/v1/health/');
     assert.equal(healthy.status, 200);
-    assert.deepEqual(healthy.body, { ok: true, data: { database: 'ok', app: 'ok' } });
+    assert.deepEqual(healthy.body, { ok: true, data: { database: 'ok', app: 'ok', version: listening.version } });
     assert.equal(healthy.headers.get('cache-control'), 'no-store');
 
     // the command-line tools run compiled too, beside the server
     const staff = npm(dir, ['run', 'staff', '--', 'list'], { DATA_DIR: dataDir });
     assert.equal(staff.code, 0, staff.out);
     assert.match(staff.out, /No staff accounts yet/);
+    assert.doesNotMatch(staff.out, /older than its sources/, 'a current build starts without a warning, though the prune rewrote package-lock.json');
+
+    // a source changed after the build, where nothing can rebuild it: one warning line naming it, and the old code runs
+    appendFileSync(join(dir, 'server', 'app.ts'), '\n');
+    const stale = spawnSync(process.execPath, ['scripts/start.mjs', 'cli/staff', 'list'], { cwd: dir, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+    assert.equal(stale.status, 0, stale.stderr);
+    const warnings = logEntries(stale.stderr).filter((e) => e.level === 'warn');
+    assert.equal(warnings.length, 1, stale.stderr);
+    assert.match(warnings[0]!.msg, /^The build is older than its sources \(server\/app\.ts changed since the build\)/);
 
     // an app folder that lost its page answers 503, so a balancer stops sending customers here
     rmSync(join(dir, 'dist', 'index.html'));
@@ -109,12 +123,12 @@ test('a production install (build, prune the dev dependencies, npm start) serves
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...pkg, engines: { node: '>=99.1' } }));
     const old = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: dir, env, encoding: 'utf8' });
     assert.equal(old.status, 1);
-    assert.equal(old.stderr, `Ostrel needs Node.js 99.1 or newer; this is Node.js ${process.versions.node}.\n`);
+    assert.deepEqual(logEntries(old.stderr).map((e) => [e.level, e.msg]), [['fatal', `Ostrel needs Node.js 99.1 or newer; this is Node.js ${process.versions.node}.`]]);
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
     rmSync(join(dir, 'build'), { recursive: true });
     const unbuilt = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: dir, env, encoding: 'utf8' });
     assert.equal(unbuilt.status, 1);
-    assert.match(unbuilt.stderr, /^Ostrel is not built: run "npm run build" while the dev dependencies are installed/);
+    assert.match(logEntries(unbuilt.stderr)[0]!.msg, /^Ostrel is not built: run "npm run build" while the dev dependencies are installed/);
   } finally {
     if (serverPid && alive(serverPid)) process.kill(serverPid, 'SIGKILL');
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { LoginReply, MeReply, StaffUser } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { messagesOf } from '../helpers/log';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
@@ -72,7 +73,7 @@ test('the login and me replies carry the role', async () => {
   const r = await call<LoginReply>(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: STAFF.username, password: STAFF.password, device: 't' } });
   assert.equal(r.body.data?.user.role, 'xodim');
   const me = await staffCall<MeReply>(server.url, r.body.data!.token, '/api/v1/auth/me/');
-  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim', two_factor: { enabled: false, required: false }, time_zone: 'Asia/Tashkent' });
+  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim', two_factor: { enabled: false, required: false, passed: false }, time_zone: 'Asia/Tashkent' });
 });
 
 test('a role change with the staff tool applies to a sign-in already open, from its next request', async () => {
@@ -103,7 +104,7 @@ test('the staff tool refuses a role it does not know and says what a role needs'
   for (const [args, code, message] of cases) {
     const r = staffTool(args);
     assert.equal(r.code, code, `${args.join(' ')}: ${r.stderr}`);
-    assert.match(r.stderr, message, args.join(' '));
+    assert.match(messagesOf(r.stderr), message, args.join(' '));
   }
   assert.doesNotMatch(staffTool(['list']).stdout, /ravshan/);
   assert.match(staffTool(['role', 'nodira', 'xodim']).stdout, /already has the role xodim/);

@@ -64,22 +64,22 @@ test('per-address and per-number limits count requests spread round-robin across
 
 test('a lockout reached by failures spread across the instances holds on every instance, and the branch still signs in', { skip }, async () => {
   // Parallel guesses through all three: the name's 8 places are taken once for the branch, not 8 per instance.
-  const parallel = await Promise.all(Array.from({ length: 30 }, (_, i) => loginAt(servers[i % 3]!, `198.18.0.${i}`, 'parallel', `wrong-${i}-pass`)));
+  const parallel = await Promise.all(Array.from({ length: 30 }, (_, i) => loginAt(servers[i % 3]!, `198.18.${i}.1`, 'parallel', `wrong-${i}-pass`)));
   assert.equal(checked(parallel), 8);
 
   const branch = '192.168.50.5';
   assert.equal((await loginAt(servers[0]!, branch, ADMIN.username, ADMIN.password)).status, 200, 'the branch signed in before');
-  const stranger = '198.51.100.77';
+  const stranger = '198.51.110.77';
   for (let i = 0; i < 5; i += 1) assert.equal((await loginAt(servers[i % 3]!, stranger, ADMIN.username, `wrong-${i}-pass`)).status, 400);
   for (const s of servers) {
     const r = await loginAt(s, stranger, ADMIN.username, ADMIN.password);
-    assert.equal(r.status, 429, `the stranger's address is locked on ${s.url}`);
+    assert.equal(r.status, 429, `the stranger's network is locked on ${s.url}`);
     assert.match(r.body.error ?? '', /daqiqadan so'ng/);
   }
-  // Three more strangers use up the name's limit of 8 from addresses it never signed in from.
-  for (let i = 0; i < 3; i += 1) assert.equal((await loginAt(servers[i]!, `198.51.100.${80 + i}`, ADMIN.username, 'wrong-pass')).status, 400);
+  // Three more strangers use up the name's limit of 8 from networks it never signed in from.
+  for (let i = 0; i < 3; i += 1) assert.equal((await loginAt(servers[i]!, `198.51.${111 + i}.80`, ADMIN.username, 'wrong-pass')).status, 400);
   for (const [i, s] of servers.entries()) {
-    assert.equal((await loginAt(s, `198.51.100.${90 + i}`, ADMIN.username, ADMIN.password)).status, 429, `a new stranger is locked out on ${s.url}`);
+    assert.equal((await loginAt(s, `198.51.${115 + i}.90`, ADMIN.username, ADMIN.password)).status, 429, `a new stranger is locked out on ${s.url}`);
     const own = await loginAt(s, branch, ADMIN.username, ADMIN.password);
     assert.equal(own.status, 200, `the branch signs in through ${s.url}: ${own.text}`);
   }
@@ -98,7 +98,7 @@ async function placesHeld(key: string): Promise<number> {
 
 test('an instance killed in the middle of password checks leaves no name locked once its places expire', { skip }, async () => {
   const victim = servers[2]!;
-  const guesses = Array.from({ length: 20 }, (_, i) => loginAt(victim, `198.19.0.${i}`, 'kassa', `wrong-${i}-pass`).catch(() => undefined));
+  const guesses = Array.from({ length: 20 }, (_, i) => loginAt(victim, `198.19.${i}.1`, 'kassa', `wrong-${i}-pass`).catch(() => undefined));
   // Twelve of them find the name's eight places taken and are refused at once; the eight are checked one at a time.
   let refused = 0;
   await new Promise<void>((resolve) => {
@@ -110,11 +110,11 @@ test('an instance killed in the middle of password checks leaves no name locked 
   assert.ok((await placesHeld('n:kassa')) > 0, 'the killed instance left places behind');
 
   const survivor = servers[0]!;
-  const locked = await loginAt(survivor, '198.19.1.1', 'kassa', 'wrong-pass');
+  const locked = await loginAt(survivor, '198.20.1.1', 'kassa', 'wrong-pass');
   assert.equal(locked.status, 429, 'the places still count on the other instances');
   let reply: Reply | undefined;
   for (let i = 2; Date.now() - killed < (EXPIRY_SECONDS + 10) * 1000; i += 1) {
-    reply = await loginAt(servers[i % 2]!, `198.19.1.${i}`, 'kassa', 'wrong-pass');
+    reply = await loginAt(servers[i % 2]!, `198.20.${i}.1`, 'kassa', 'wrong-pass');
     if (reply.status !== 429) break;
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -129,7 +129,7 @@ test('while the database does not answer, limited requests are refused as busy, 
   cluster.pause();
   try {
     for (const r of [
-      await loginAt(survivor, '198.51.100.200', ADMIN.username, ADMIN.password),
+      await loginAt(survivor, '198.51.120.200', ADMIN.username, ADMIN.password),
       await call(survivor.url, PATHS.paymentLookup, { method: 'POST', json: { phone: '909998877' } }),
     ]) {
       assert.equal(r.status, 503, r.text);
@@ -139,7 +139,7 @@ test('while the database does not answer, limited requests are refused as busy, 
   } finally {
     cluster.start();
   }
-  assert.equal((await loginAt(survivor, '198.51.100.200', 'kassir', '')).status, 400);
+  assert.equal((await loginAt(survivor, '198.51.120.200', 'kassir', '')).status, 400);
   assert.equal(survivor.proc.exitCode, null, 'the instance is still running');
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
+import { logEntries, messagesOf } from '../helpers/log';
 import { databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
 import { describePostgresUrl } from '../../server/db/postgres';
 import { auth, login } from '../helpers/staff';
@@ -32,7 +33,8 @@ test('an account made by the tool signs in to the running server; its password c
   const a = staff(['add', 'Dilnoza', '--name', 'Dilnoza Karimova'], { OSTREL_PASSWORD: 'olma-gilos-31' });
   assert.equal(a.code, 0, a.stderr);
   const used = databaseOf(dataDir);
-  assert.equal(a.stderr, `Database: ${used ? describePostgresUrl(used) : join(dataDir, 'ostrel.sqlite')}\n`, 'the tool names the database it used');
+  const named = `Database: ${used ? describePostgresUrl(used) : join(dataDir, 'ostrel.sqlite')}`;
+  assert.deepEqual(logEntries(a.stderr).map((e) => [e.level, e.msg]), [['info', named]], 'the tool names the database it used, in a log line');
   assert.match(a.stdout, /Account "dilnoza" \(Dilnoza Karimova\) created/);
   assert.ok(!a.stdout.includes('olma-gilos-31') && !a.stderr.includes('olma-gilos-31'));
   const b = staff(['add', 'jasur', '--name=Jasur Toshmatov'], {}, 'behi-nok-2026\n');
@@ -64,7 +66,7 @@ test('bad input is refused with a clear message and changes nothing', () => {
   for (const [args, env, code, message] of cases) {
     const r = staff(args, env);
     assert.equal(r.code, code, `${args.join(' ')}: ${r.stderr}`);
-    assert.match(r.stderr, message, args.join(' '));
+    assert.match(messagesOf(r.stderr), message, args.join(' '));
   }
   const list = staff(['list']).stdout;
   assert.doesNotMatch(list, /shorty|Boshqa Kishi|empty/);
@@ -105,6 +107,7 @@ test('every tool refuses a data folder without a database, naming the file it lo
       const r = runCli(tool, args, { DATA_DIR: mistyped, OSTREL_PASSWORD: 'anor-behi-2026' });
       const what = `${tool} ${args.join(' ')}`;
       assert.equal(r.code, 1, `${what}: ${r.stderr}`);
+      assert.deepEqual(logEntries(r.stderr).map((e) => e.level), ['error'], `${what}: one error line`);
       assert.ok(r.stderr.includes(`There is no database at ${join(mistyped, 'ostrel.sqlite')}. Set DATA_DIR`), `${what}: ${r.stderr}`);
       assert.equal(r.stderr.includes('--create-database'), tool === 'staff', `${what} offers the flag only where it exists`);
       assert.ok(!existsSync(mistyped), `${what} made no folder`);

@@ -58,7 +58,7 @@ test('over https the server adds Strict-Transport-Security; plain http is sent t
   expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   const health = await viaProxy(PATHS.health);
   expect(health.status).toBe(200);
-  expect(JSON.parse(health.body)).toEqual({ ok: true, data: { database: 'ok', app: 'ok' } });
+  expect(JSON.parse(health.body)).toEqual({ ok: true, data: { database: 'ok', app: 'ok', version: expect.any(String) } });
   expect(health.headers['strict-transport-security']).toBeTruthy();
   // the server itself, reached without the proxy, never claims https
   expect((await fetch(server.url + '/')).headers.get('strict-transport-security')).toBeNull();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { HOTP, Secret } from 'otpauth';
 import { pageFaults } from './core-page';
 import { startServer } from '../helpers/server';
+import { withDb } from '../helpers/staff';
 import { ACCOUNT, addAccount, enterPanel, expect, openSignedIn, ownServer, test } from './staff-page';
 
 test.use({ serviceWorkers: 'block' });
@@ -31,6 +32,14 @@ test('staff turn two-factor on from the panel with the key shown, and from then 
     await openSignedIn(page, server.url);
     await page.locator('[data-adm="twofa"]').click();
     await expect(page.locator('#appbarTitle')).toHaveText('Ikki bosqichli kirish');
+    // the password first, so a found token alone cannot move the account to another phone
+    await page.locator('#tfStart').click();
+    await expect(page.locator('#tfMsg')).toHaveText('Parolni kiriting.');
+    await page.locator('#tfStartPass').fill('notogri-parol-1');
+    await page.locator('#tfStartPass').press('Enter');
+    await expect(page.locator('#tfMsg')).toHaveText("Parol noto'g'ri.");
+    await expect(page.locator('#tfStart')).toBeEnabled();
+    await page.locator('#tfStartPass').fill(ACCOUNT.password);
     await page.locator('#tfStart').click();
 
     const qr = page.locator('#tfQr');
@@ -81,6 +90,15 @@ test('staff turn two-factor on from the panel with the key shown, and from then 
     await page.locator('#lgCode').fill(recovery.toUpperCase());
     await page.locator('#lgBtn').click();
     await expect(page.locator('#admLogout')).toBeVisible();
+
+    // a sign-in without the code on an account that has it on (one from before an upgrade) is sent to sign in with it
+    withDb(server.dataDir, (db) => db.prepare('UPDATE staff_tokens SET second_factor = 0').run());
+    await page.reload();
+    await page.locator('#adminTab').click();
+    await expect(page.locator('#tfRelogin')).toBeVisible();
+    await expect(page.locator('#admLogout')).toHaveCount(0);
+    await page.locator('#tfRelogin').click();
+    await expect(page.locator('#lgUser')).toBeVisible();
     expect(faults).toEqual([]);
   } finally {
     await server.stop();
@@ -103,6 +121,7 @@ test('where the branch requires two-factor, signing in without it opens the enro
     await expect(page.locator('#tfStart')).toBeVisible();
     await expect(page.locator('#admLogout')).toHaveCount(0);
 
+    await page.locator('#tfStartPass').fill(ACCOUNT.password);
     await page.locator('#tfStart').click();
     const key = (await page.locator('#tfKey').innerText()).replace(/\s/g, '');
     await page.locator('#tfCode').fill(appCode(key));

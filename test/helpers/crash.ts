@@ -93,7 +93,11 @@ export async function crashRound(dataDir: string, round: number, opts: { writers
     }
   };
   const reorders: EditStream<number[]> = { acked: ids, inFlight: undefined, count: 0 };
-  const settingsEdits: EditStream<string> = { acked: undefined, inFlight: undefined, count: 0 };
+  // One value in every setting before the stream, so a kill before the first save still finds them equal.
+  const start = `Sinov ${round}`;
+  const first = await staffCall(server.url, token, PATHS.settings, { method: 'PATCH', json: Object.fromEntries(SETTINGS.map((k) => [k, start])) });
+  if (first.status !== 200) throw new Error(`could not set the settings: ${first.text}`);
+  const settingsEdits: EditStream<string> = { acked: start, inFlight: undefined, count: 0 };
   const streams = [
     ...Array.from({ length: opts.writers }, (_, w) => writer(w)),
     stream(reorders, () => shuffled(ids), async (order) => {
@@ -105,6 +109,8 @@ export async function crashRound(dataDir: string, round: number, opts: { writers
       return r.status === 200;
     })(),
   ];
+  // The kill comes a while after every stream has had a write acknowledged, however slow the machine is today.
+  for (const until = Date.now() + 20_000; Date.now() < until && (acked.size === 0 || reorders.count === 0 || settingsEdits.count === 0); ) await sleep(10);
   await sleep(opts.killAfterMs);
   killed = true;
   await server.stop({ signal: 'SIGKILL', keepData: true });
@@ -137,7 +143,7 @@ export async function crashRound(dataDir: string, round: number, opts: { writers
       const values = new Set(stored.map((r) => JSON.parse(r.value) as string));
       if (values.size !== 1) problems.push(`settings changed together are split after the kill: ${[...values].join(' | ')}`);
       const [value] = values;
-      if (settingsEdits.acked !== undefined && value !== settingsEdits.acked && value !== settingsEdits.inFlight) {
+      if (value !== settingsEdits.acked && value !== settingsEdits.inFlight) {
         problems.push(`settings after the kill hold "${value}", neither the last acknowledged "${settingsEdits.acked}" nor the one in flight`);
       }
     });

@@ -7,8 +7,11 @@ export interface BotCall {
   body: { chat_id?: unknown; text?: unknown; [key: string]: unknown };
 }
 
-/** What the next call gets: a success, an error reply (with a retry_after for 429), or no answer at all. */
-export type BotAnswer = 'ok' | { status: number; retryAfter?: number } | 'hang';
+/**
+ * What the next call gets: a success, an error reply (with a retry_after for 429, and a description made from the
+ * called path, as a proxy repeating the address writes), or no answer at all.
+ */
+export type BotAnswer = 'ok' | { status: number; retryAfter?: number; description?: (path: string) => string } | 'hang';
 
 export interface FakeBot {
   /** The address to give as TELEGRAM_API_BASE. */
@@ -50,7 +53,7 @@ export async function startFakeBot(port = 0): Promise<FakeBot> {
       res.end(JSON.stringify({
         ok: false,
         error_code: answer.status,
-        description: answer.status === 429 ? `Too Many Requests: retry after ${answer.retryAfter ?? 1}` : 'Internal Server Error',
+        description: answer.description?.(call.path) ?? (answer.status === 429 ? `Too Many Requests: retry after ${answer.retryAfter ?? 1}` : 'Internal Server Error'),
         ...(answer.retryAfter !== undefined ? { parameters: { retry_after: answer.retryAfter } } : {}),
       }));
     });

@@ -34,6 +34,9 @@ export interface TestCertificate {
   keyFile: string;
 }
 
+/** The access log the deploy/ examples write, in the folder nginx runs in. */
+export const ACCESS_LOG = 'ostrel.access.log';
+
 export interface RunningNginx {
   dir: string;
   log(): string;
@@ -85,7 +88,8 @@ export async function startNginx(sites: string, port: number): Promise<RunningNg
     'http {',
     '  access_log off;',
     ...temps,
-    sites,
+    // the examples' access log is written in this folder (ACCESS_LOG), never in the machine's /var/log/nginx
+    sites.replaceAll('/var/log/nginx/', `${dir}/`),
     '}',
   ].join('\n'));
   const proc = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', 'stderr'], { stdio: ['ignore', 'pipe', 'pipe'] });

@@ -89,7 +89,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       opts.whileStarting?.(output, proc);
-      const m = /Ostrel listening on (http:\/\/[^\s]+)/.exec(output);
+      const m = /Ostrel listening on (http:\/\/[^\s"]+)/.exec(output);
       if (m?.[1]) resolveUrl(m[1]);
     };
     proc.stdout!.on('data', onData);
