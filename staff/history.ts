@@ -5,7 +5,7 @@ import { contentPath } from './content_rules';
 import { app } from './facade';
 import { fmtDate } from './format';
 import { BRAND_FIELDS } from './brand';
-import { ACTION_LABELS, changeLines, HISTORY_FILTERS, historyQuery, orderedKinds, targetLabel, type ChangeLine, type LineContext, type ShownValue } from './history_rules';
+import { ACTION_LABELS, changeLines, HISTORY_FILTERS, historyQuery, orderedKinds, targetLabel, worthShowing, type ChangeLine, type LineContext, type ShownValue } from './history_rules';
 import { SCHEMAS, type ItemRecord } from './schemas';
 import { SETTINGS_GROUPS } from './settings';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
@@ -41,19 +41,18 @@ async function fetchTitles(items: readonly HistoryItem[]): Promise<void> {
   );
 }
 
-function valueHtml(v: ShownValue, cls: string): string {
+/** The value before a change is struck through (a picture faded), the value after it bold. */
+function valueHtml(v: ShownValue, side: 'old' | 'new'): string {
   const { esc, mediaUrl } = app();
-  if ('picture' in v) return `<img class="hist-thumb ${cls}" src="${esc(mediaUrl(v.picture))}" alt="" width="40" height="40" loading="lazy" decoding="async">`;
-  return cls === 'hist-old' ? `<s class="hist-old">${esc(v.text)}</s>` : `<b class="hist-new">${esc(v.text)}</b>`;
+  const cls = side === 'old' ? 'hist-old' : 'hist-new';
+  if ('picture' in v) {
+    return `<img class="hist-thumb ${cls}" src="${esc(mediaUrl(v.picture))}" alt="Rasm" width="40" height="40" loading="lazy" decoding="async">`;
+  }
+  return side === 'old' ? `<s class="${cls}">${esc(v.text)}</s>` : `<b class="${cls}">${esc(v.text)}</b>`;
 }
 
 function lineHtml(line: ChangeLine): string {
-  return `<li><span class="hist-field">${app().esc(line.label)}</span>: ${valueHtml(line.old, 'hist-old')} → ${valueHtml(line.new, 'hist-new')}</li>`;
-}
-
-/** Whether a record says anything a person would see: one whose every change looks the same is left out. */
-function worthShowing(item: HistoryItem, lines: readonly ChangeLine[]): boolean {
-  return lines.length > 0 || !Array.isArray(item.changes) || item.changes.length === 0;
+  return `<li><span class="hist-field">${app().esc(line.label)}</span>: ${valueHtml(line.old, 'old')} → ${valueHtml(line.new, 'new')}</li>`;
 }
 
 /** One record: who, what, when, and each change with its old and new value. */

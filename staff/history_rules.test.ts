@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { soum } from '../core/format';
 import type { HistoryItem } from '../server_api/history';
-import { changeLabel, changeLines, historyQuery, movedItems, orderedKinds, targetLabel, valueText, type LineContext } from './history_rules';
+import { changeLabel, changeLines, historyQuery, movedItems, orderedKinds, targetLabel, valueText, worthShowing, type LineContext } from './history_rules';
 import type { Field } from './fields';
 
 test('a record names what it was about in the words of the panel', () => {
@@ -110,6 +110,17 @@ test('a change reads as a person sees it: no look-alikes, moved items by title, 
       []],
   ];
   for (const [what, record, lines] of cases) assert.deepEqual(changeLines(record, CTX), lines, what);
+});
+
+test('a record is left out only when it had changes and none of them shows', () => {
+  const cases: [what: string, record: HistoryItem, shown: boolean][] = [
+    ['only a colour in another case', item({ changes: [{ field: 'color_primary', old: '#114B5F', new: '#114b5f' }] }), false],
+    ['a reorder back to the same order', item({ kind: 'block', action: 'move', target: 'faq', changes: [{ field: 'order', old: '1,2', new: '1,2' }] }), false],
+    ['a real change', item({ changes: [{ field: 'color_primary', old: '#114B5F', new: '#000000' }] }), true],
+    // a sign-out or a deletion may carry no values at all, and still happened
+    ['no changes recorded', item({ kind: 'session', action: 'logout', changes: [] }), true],
+  ];
+  for (const [what, record, shown] of cases) assert.equal(worthShowing(record, changeLines(record, CTX)), shown, what);
 });
 
 test('the kinds whose items were reordered are the titles to look up, each once', () => {

@@ -223,6 +223,11 @@ export function changeLines(item: HistoryItem, ctx: LineContext): ChangeLine[] {
   return lines;
 }
 
+/** Whether a record says anything a person would see: one whose every change looks the same is left out. */
+export function worthShowing(item: Pick<HistoryItem, 'changes'>, lines: readonly ChangeLine[]): boolean {
+  return lines.length > 0 || !Array.isArray(item.changes) || item.changes.length === 0;
+}
+
 /** The history call for one page under a kind filter, or for one application. */
 export function historyQuery(page: number, kind: string, application?: number): string {
   const parts = [`page=${page}`];
