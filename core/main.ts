@@ -4,7 +4,7 @@ import { mediaUrl } from './base';
 import { boot } from './boot';
 import { reload } from './content';
 import { el, els, query } from './dom';
-import { esc, num, soum } from './format';
+import { esc, num } from './format';
 import { tap } from './haptics';
 import { loadBundle } from './lazy';
 import { go } from './nav';
@@ -22,7 +22,6 @@ const OstrelApp = Object.freeze({
   tap,
   esc,
   num,
-  soum,
   t,
   openSheet,
   closeSheet,

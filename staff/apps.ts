@@ -25,9 +25,9 @@ function pill(r: ApplicationRecord): string {
 
 /** One application's row, on the list and on the dashboard. */
 export function appItem(r: ApplicationRecord): string {
-  const { esc, soum } = app();
+  const { esc, num } = app();
   let meta = `${whole(phoneShown(r.phone))} · ${whole(fmtDate(r.created_at, V.timeZone))}`;
-  if (amountShown(r.amount)) meta += ` · ${whole(amountText(r.amount, soum))}`;
+  if (amountShown(r.amount)) meta += ` · ${whole(amountText(r.amount, num))}`;
   return (
     `<button class="adm-app" type="button" data-app="${esc(r.id)}">` +
     `<span class="adm-ava" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
@@ -218,9 +218,9 @@ function detail(label: string, value: string): string {
 }
 
 function sheetBody(r: ApplicationRecord): string {
-  const { esc, soum } = app();
+  const { esc, num } = app();
   const rows = [detail('Maqsad', r.purpose)];
-  if (amountShown(r.amount)) rows.push(detail('Summa', amountText(r.amount, soum)));
+  if (amountShown(r.amount)) rows.push(detail('Summa', amountText(r.amount, num)));
   if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
   rows.push(detail('Holati', r.status_display));
   const picker = Object.entries(STATUS_LABELS)

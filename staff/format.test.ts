@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { soum } from '../core/format';
+import { num } from '../core/format';
 import { amountFigure, amountText, fmtDate, initials } from './format';
 
 // A fixed zone for the device, so every case below means one wall-clock time.
@@ -95,7 +95,7 @@ test('an amount written as a plain figure reads in digit groups with the currenc
   ];
   for (const [text, figure, shown] of cases) {
     assert.equal(amountFigure(text), figure, JSON.stringify(text));
-    assert.equal(amountText(text, soum), shown, JSON.stringify(text));
+    assert.equal(amountText(text, num), shown, JSON.stringify(text));
   }
 });
 

@@ -61,10 +61,13 @@ export function amountFigure(text: string): number | undefined {
   return Number(bare.replace(/\D/g, ''));
 }
 
-/** An amount as people read it, through `soum` ("2 000 000 so'm"); text that is no plain figure stays as written. */
-export function amountText(text: string, soum: (n: number) => string): string {
+/**
+ * An amount as people read it: the figure in the digit groups of `num` (the core's, published to the panel)
+ * with the currency, "2 000 000 so'm"; text that is no plain figure stays as written.
+ */
+export function amountText(text: string, num: (n: number) => string): string {
   const figure = amountFigure(text);
-  return figure === undefined ? String(text ?? '').trim() : soum(figure);
+  return figure === undefined ? String(text ?? '').trim() : `${num(figure)} so'm`;
 }
 
 /** The first letters of the first two words, in capitals; "?" for a name without words. */

@@ -20,7 +20,7 @@ const SETTINGS_FIELDS = [...SETTINGS_GROUPS.flatMap((g) => g.fields), ...BRAND_F
 const titles = new Map<string, Map<number, string>>();
 
 function lineContext(): LineContext {
-  return { settingsFields: SETTINGS_FIELDS, titleOf: (kind, id) => titles.get(kind)?.get(id), soum: app().soum };
+  return { settingsFields: SETTINGS_FIELDS, titleOf: (kind, id) => titles.get(kind)?.get(id), num: app().num };
 }
 
 /** Fetches the titles of the kinds the records reorder that are not held yet; a kind that fails names its items by id. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { soum } from '../core/format';
+import { num } from '../core/format';
 import type { HistoryItem } from '../server_api/history';
 import { changeLabel, changeLines, historyQuery, movedItems, orderedKinds, targetLabel, valueText, worthShowing, type LineContext } from './history_rules';
 import type { Field } from './fields';
@@ -75,7 +75,7 @@ const CTX: LineContext = {
     { name: 'min_amount', label: "Minimal summa (so'm)", type: 'amount' },
   ],
   titleOf: (kind, id) => (kind === 'faq' ? { 1: 'Qanday ariza beriladi?', 2: 'Foiz qancha?' }[id] : undefined),
-  soum,
+  num,
 };
 
 function item(over: Partial<HistoryItem>): HistoryItem {

@@ -189,8 +189,8 @@ export interface LineContext {
   settingsFields: readonly Field[];
   /** An item's title by its kind and id, when the panel knows the item. */
   titleOf: (kind: string, id: number) => string | undefined;
-  /** Whole so'm in digit groups, with the currency. */
-  soum: (n: number) => string;
+  /** The core's digit grouping. */
+  num: (n: number) => string;
 }
 
 function valueShown(item: HistoryItem, c: HistoryChange, value: HistoryValue, ctx: LineContext): ShownValue {
@@ -198,7 +198,7 @@ function valueShown(item: HistoryItem, c: HistoryChange, value: HistoryValue, ct
   if (c.field === 'status' && isStatusKey(value)) return { text: STATUS_DISPLAY[value] };
   if (c.field === 'device' && item.kind === 'session' && typeof value === 'string') return { text: deviceName(value) };
   const amount = item.kind === 'settings' && ctx.settingsFields.find((f) => f.name === c.field)?.type === 'amount';
-  if (amount && (typeof value === 'number' || typeof value === 'string')) return { text: amountText(String(value), ctx.soum) };
+  if (amount && (typeof value === 'number' || typeof value === 'string')) return { text: amountText(String(value), ctx.num) };
   return { text: valueText(value) };
 }
 
