@@ -41,6 +41,11 @@ export function num(n: number | null | undefined): string {
   return sign + plainDigits(Math.abs(whole)).replace(/\B(?=(\d{3})+$)/g, NBSP);
 }
 
+/** An amount of money as people read it: "20 000 000 so'm". */
+export function soum(n: number | null | undefined): string {
+  return `${num(n)} so'm`;
+}
+
 export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }

@@ -1,6 +1,6 @@
 // The loan calculator: two sliders and chips, the estimated monthly payment, and the hand-off to the application.
 import { el, els, shell } from '../core/dom';
-import { esc, num } from '../core/format';
+import { esc, num, soum } from '../core/format';
 import { tap } from '../core/haptics';
 import { loadBundle } from '../core/lazy';
 import { go } from '../core/nav';
@@ -15,7 +15,6 @@ import { screenHead } from './sections';
 
 const MILLION = 1_000_000;
 const mln = (v: number): string => `${num(v / MILLION)} mln`;
-const soum = (v: number): string => `${num(v)} so'm`;
 const months = (n: number): string => `${n} oy`;
 
 /** The amounts the amount slider stands on; its value is a position in this list. */

@@ -1,6 +1,6 @@
 // The calculator's computable rules: limits, first values, the amount slider's grid, the chips, the slider fill.
 import type { Site } from '../server_api/content';
-import { num } from '../core/format';
+import { soum } from '../core/format';
 
 const MILLION = 1_000_000;
 
@@ -84,5 +84,5 @@ export function fillPercent(value: number, min: number, max: number): number {
 
 /** The note the calculator hands to the application. */
 export function handoffNote(amount: number, term: number): string {
-  return `Kalkulyator: ${num(amount)} so'm, ${term} oy muddatga.`;
+  return `Kalkulyator: ${soum(amount)}, ${term} oy muddatga.`;
 }

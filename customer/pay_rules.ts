@@ -1,5 +1,5 @@
 // Rules of the payment lookup screen: the number as typed, and the payment steps staff write.
-import { readPhone } from '../server_api/phone';
+import { groupNational, readPhone } from '../server_api/phone';
 
 export interface TypedPhone {
   /** At most nine digits, the national number without the country code. */
@@ -11,7 +11,7 @@ export interface TypedPhone {
 /** Reads the national digits of whatever was typed or pasted and groups them two, three, two, two. */
 export function groupPhone(text: string): TypedPhone {
   const { digits, withCode } = readPhone(text);
-  const grouped = [digits.slice(0, 2), digits.slice(2, 5), digits.slice(5, 7), digits.slice(7, 9)].filter(Boolean).join(' ');
+  const grouped = groupNational(digits);
   if (!withCode) return { digits, shown: grouped };
   // "+", "+9", "+99", "+998": kept as typed, so the next key carries on
   if (digits === '') return { digits, shown: `+${text.replace(/\D/g, '').slice(0, 3)}` };

@@ -1,8 +1,7 @@
 // The repayment schedule's own file, fetched with the calculator: both methods compared, one method's plan as a table; publishes OstrelPlan.
-import { esc, num } from '../core/format';
+import { esc, num, soum } from '../core/format';
 import { schedule, type Method, type Plan } from './schedule';
 
-const soum = (v: number): string => `${num(v)} so'm`;
 
 /** A figure cell, marked when it is the lower of the two methods'. */
 function cell(v: number, other: number): string {

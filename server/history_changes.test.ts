@@ -21,6 +21,12 @@ test('only the fields that differ are listed, in the order asked, a field only o
   assert.deepEqual(changesBetween(before, after, ['rating', 'title']), [{ field: 'title', old: 'Eski', new: 'Yangi' }]);
 });
 
+test('a colour saved in another case is no change', () => {
+  const before = { color_primary: '#114B5F', color_accent: '#E4B363', app_name: 'Ostrel' };
+  const after = { color_primary: '#114b5f', color_accent: '#e4b364', app_name: 'Ostrel' };
+  assert.deepEqual(changesBetween(before, after), [{ field: 'color_accent', old: '#E4B363', new: '#e4b364' }]);
+});
+
 test('a field named like a secret keeps only whether it was set', () => {
   assert.deepEqual(changesBetween({ bot_token: '' }, { bot_token: '123:ABC', admin_password: 'x' }), [
     { field: 'bot_token', old: HIDDEN_VALUE, new: HIDDEN_VALUE },

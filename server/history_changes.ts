@@ -1,5 +1,5 @@
 // What a change did, field by field, as the history of changes stores it.
-import type { HistoryChange, HistoryValue } from '../server_api/history';
+import { looksAlike, type HistoryChange, type HistoryValue } from '../server_api/history';
 
 /** Names of fields whose values never enter the history, whatever a later change makes them hold. */
 const SECRET_FIELD = /password|token|secret|code_hash/i;
@@ -18,10 +18,10 @@ export function change(field: string, before: unknown, after: unknown): HistoryC
   return { field, old: historyValue(before), new: historyValue(after) };
 }
 
-/** The fields among `fields` (by default every field of either side) whose values differ, in that order. */
+/** The fields among `fields` (by default every field of either side) whose values differ to a reader, in that order. */
 export function changesBetween(before: Record<string, unknown>, after: Record<string, unknown>, fields?: Iterable<string>): HistoryChange[] {
   const names = fields ? [...fields] : [...new Set([...Object.keys(before), ...Object.keys(after)])];
   return names
-    .filter((name) => JSON.stringify(before[name] ?? null) !== JSON.stringify(after[name] ?? null))
+    .filter((name) => !looksAlike(before[name], after[name]))
     .map((name) => change(name, before[name], after[name]));
 }

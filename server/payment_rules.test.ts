@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { maskName, nineDigits, showPhone } from './payment_rules';
+import { maskName, nineDigits } from './payment_rules';
 
 test('nineDigits accepts exactly nine digits as text', () => {
   const cases: [unknown, string | undefined][] = [
@@ -14,10 +14,6 @@ test('nineDigits accepts exactly nine digits as text', () => {
     ['٩٠١٢٣٤٥٦٧', undefined],
   ];
   for (const [input, want] of cases) assert.equal(nineDigits(input), want, String(input));
-});
-
-test('showPhone groups the national number after +998', () => {
-  assert.equal(showPhone('901234567'), '+998 90 123 45 67');
 });
 
 test('maskName shows the given name and the family initial in either order', () => {

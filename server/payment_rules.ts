@@ -5,11 +5,6 @@ export function nineDigits(value: unknown): string | undefined {
   return typeof value === 'string' && /^\d{9}$/.test(value) ? value : undefined;
 }
 
-/** +998 XX XXX XX XX */
-export function showPhone(nine: string): string {
-  return `+998 ${nine.slice(0, 2)} ${nine.slice(2, 5)} ${nine.slice(5, 7)} ${nine.slice(7, 9)}`;
-}
-
 /** Lower case with one apostrophe form: Uzbek Latin is written with several (ʻ ʼ ‘ ’ ` and the ASCII one). */
 function fold(word: string): string {
   let out = '';

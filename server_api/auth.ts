@@ -14,11 +14,14 @@ export function isRoleKey(value: unknown): value is RoleKey {
   return typeof value === 'string' && (ROLE_KEYS as readonly string[]).includes(value);
 }
 
+/** Longest device text a sign-in keeps: room for a whole user agent, whose browser's name often comes last. */
+export const DEVICE_MAX = 200;
+
 /** Body of POST /api/v1/auth/login/. */
 export interface LoginInput {
   username: string;
   password: string;
-  /** The first characters of the device's user-agent text. */
+  /** The device's user-agent text, its first DEVICE_MAX characters. */
   device: string;
   /** Once two-factor sign-in is on: the six digits the authenticator app shows, or an unused recovery code. */
   code?: string;
@@ -54,6 +57,8 @@ export interface LoginReply {
   token: string;
   user: StaffUser;
   two_factor: TwoFactorStatus;
+  /** The branch's time zone (an IANA name such as "Asia/Tashkent"): the panel shows every time by its clock. */
+  time_zone: string;
 }
 
 /**
@@ -67,6 +72,8 @@ export interface CodeNeededReply {
 /** `data` of GET /api/v1/auth/me/. */
 export interface MeReply extends StaffUser {
   two_factor: TwoFactorStatus;
+  /** As in the login reply. */
+  time_zone: string;
 }
 
 /** `data` of POST /api/v1/admin/2fa/start/: what the authenticator app is given, by camera or by hand. */

@@ -23,6 +23,25 @@ export function isHistoryKind(value: unknown): value is HistoryKind {
 /** A value before or after a change; lists and records come as their JSON text. */
 export type HistoryValue = string | number | boolean | null;
 
+const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** A hex colour in one spelling ("#AbC" and "#aabbcc" are one colour), else undefined. */
+function colourOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' || !HEX_COLOUR.test(value.trim())) return undefined;
+  const hex = value.trim().slice(1).toLowerCase();
+  return hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+}
+
+/**
+ * Whether two values look the same to a person: equal, or the same colour written in another case or
+ * short form. A change between such values is no change for the history.
+ */
+export function looksAlike(a: unknown, b: unknown): boolean {
+  const colours = [colourOf(a), colourOf(b)];
+  if (colours[0] !== undefined && colours[1] !== undefined) return colours[0] === colours[1];
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
 export interface HistoryChange {
   field: string;
   old: HistoryValue;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { completePhone, readPhone } from './phone';
+import { completePhone, phoneHref, phoneShown, readPhone } from './phone';
 
 test('the national digits are read from a number in any layout, with or without the country code', () => {
   const cases: [string, string, boolean][] = [
@@ -52,4 +52,26 @@ test('a complete number is nine digits after an optional 998', () => {
     ['', undefined],
   ];
   for (const [text, nine] of cases) assert.equal(completePhone(text), nine, text);
+});
+
+test('a complete number reads and dials in the international layout, whatever layout it came in', () => {
+  const cases: [text: string, shown: string, href: string][] = [
+    ['998931112233', '+998 93 111 22 33', 'tel:+998931112233'],
+    ['(97) 555-66-77', '+998 97 555 66 77', 'tel:+998975556677'],
+    ['+998 90 123 45 67', '+998 90 123 45 67', 'tel:+998901234567'],
+    ['  +998-90-123-45-67 ', '+998 90 123 45 67', 'tel:+998901234567'],
+    ['901234567', '+998 90 123 45 67', 'tel:+998901234567'],
+    // a branch's landline is nine digits too
+    ['(71) 200 00 00', '+998 71 200 00 00', 'tel:+998712000000'],
+    // anything else stays as written, and dials by its digits
+    ['+7 912 345 67 89', '+7 912 345 67 89', 'tel:+79123456789'],
+    ['1234', '1234', 'tel:1234'],
+    ['90 123 45 67 ext. 2', '90 123 45 67 ext. 2', 'tel:9012345672'],
+    ['javascript:alert(1)', 'javascript:alert(1)', 'tel:1'],
+    ['', '', 'tel:'],
+  ];
+  for (const [text, shown, href] of cases) {
+    assert.equal(phoneShown(text), shown, text);
+    assert.equal(phoneHref(text), href, text);
+  }
 });

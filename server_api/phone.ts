@@ -35,3 +35,25 @@ export function completePhone(text: string): string | undefined {
   if (all.length === 9 && !text.trimStart().startsWith('+')) return all;
   return undefined;
 }
+
+/** National digits, or the part typed so far, grouped as people read them: "90 123 45 67". */
+export function groupNational(digits: string): string {
+  return [digits.slice(0, 2), digits.slice(2, 5), digits.slice(5, 7), digits.slice(7, 9)].filter(Boolean).join(' ');
+}
+
+/** A complete number as "+998 90 123 45 67" whatever its layout; any other text as written. */
+export function phoneShown(text: string): string {
+  const nine = completePhone(text);
+  return nine === undefined ? text.trim() : `+${COUNTRY} ${groupNational(nine)}`;
+}
+
+/**
+ * The dial link: a complete number with its country code ("tel:+998901234567"), so it dials from any
+ * network; other text by its digits, keeping a leading "+".
+ */
+export function phoneHref(text: string): string {
+  const nine = completePhone(text);
+  if (nine !== undefined) return `tel:+${COUNTRY}${nine}`;
+  const digits = text.replace(/\D/g, '');
+  return 'tel:' + (text.trim().startsWith('+') && digits ? '+' : '') + digits;
+}

@@ -1,15 +1,16 @@
 // The applications view: search, status filter, paging, the row, and the sheet of one application.
 import type { ApplicationNote, ApplicationRecord, StatsReply, StatusConflict } from '../server_api/applications';
 import { applicationNotesPath, PATHS } from '../server_api/paths';
+import { phoneHref, phoneShown } from '../server_api/phone';
 import { refreshFigures } from './alerts';
-import { amountShown, appName, appPath, arrivals, CONFLICT_TITLE, conflictText, FILTERS, filterQuery, findApp, isConflict, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
+import { amountShown, appName, appPath, arrivals, CONFLICT_TITLE, conflictText, FILTERS, filterQuery, findApp, isConflict, listQuery, referenceText, STATUS_LABELS } from './apps_rules';
 import { fillAppHistory } from './history';
 import { app } from './facade';
-import { fmtDate, initials } from './format';
+import { amountText, fmtDate, initials } from './format';
 import { isManager } from './roles';
 import { renderDash } from './dash';
 import { settled, watchForm } from './guard';
-import { errBox, failureText, once, screen, setBar, skeletonCards } from './shell';
+import { errBox, failureText, once, screen, setBar, skeletonCards, whole } from './shell';
 import { V } from './state';
 
 /** Typing waits this long for a pause before the list is asked for. */
@@ -31,9 +32,9 @@ const ARRIVED_MARK = 'Yangi keldi';
 
 /** One application's row, on the list and on the dashboard. */
 export function appItem(r: ApplicationRecord): string {
-  const { esc } = app();
-  let meta = `${esc(r.phone)} · ${esc(fmtDate(r.created_at))}`;
-  if (amountShown(r.amount)) meta += ` · ${esc(r.amount)}`;
+  const { esc, num } = app();
+  let meta = `${whole(phoneShown(r.phone))} · ${whole(fmtDate(r.created_at, V.timeZone))}`;
+  if (amountShown(r.amount)) meta += ` · ${whole(amountText(r.amount, num))}`;
   const reference = referenceText(r.reference);
   const fresh = arrived.has(r.id);
   return (
@@ -230,7 +231,7 @@ function noteHtml(n: ApplicationNote): string {
   const { esc } = app();
   return (
     `<div class="adm-note"><p class="selectable">${esc(n.text)}</p>` +
-    `<small>${esc(n.author?.full_name ?? '')} · ${esc(fmtDate(n.created_at))}</small></div>`
+    `<small>${esc(n.author?.full_name ?? '')} · ${esc(fmtDate(n.created_at, V.timeZone))}</small></div>`
   );
 }
 
@@ -280,9 +281,9 @@ function detail(label: string, value: string, name?: string): string {
 }
 
 function sheetBody(r: ApplicationRecord): string {
-  const { esc } = app();
+  const { esc, num } = app();
   const rows = [detail('Maqsad', r.purpose)];
-  if (amountShown(r.amount)) rows.push(detail('Summa', r.amount));
+  if (amountShown(r.amount)) rows.push(detail('Summa', amountText(r.amount, num)));
   if (String(r.note ?? '') !== '') rows.push(detail('Izoh', r.note));
   rows.push(detail('Holati', r.status_display, 'status'));
   const picker = Object.entries(STATUS_LABELS)
@@ -295,8 +296,8 @@ function sheetBody(r: ApplicationRecord): string {
     '<div id="admConflict" class="adm-conflict" role="alert" hidden></div>' +
     '<div class="adm-sheet-head">' +
     `<span class="adm-ava adm-ava-lg" aria-hidden="true">${esc(initials(r.full_name))}</span>` +
-    `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at))}</small></div></div>` +
-    `<a class="btn btn-primary btn-block adm-call" href="${esc(telHref(r.phone))}">📞 ${esc(r.phone)}</a>` +
+    `<div class="adm-sheet-who"><b>${esc(r.full_name)}</b><small>${esc(fmtDate(r.created_at, V.timeZone))}</small></div></div>` +
+    `<a class="btn btn-primary btn-block adm-call" href="${esc(phoneHref(r.phone))}">📞 ${esc(phoneShown(r.phone))}</a>` +
     `<dl class="adm-rows">${rows.join('')}</dl>` +
     "<h3 class=\"adm-pick-title\">Holatni o'zgartirish</h3>" +
     `<div class="adm-pick">${picker}</div>` +

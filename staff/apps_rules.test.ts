@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { STATUS_DISPLAY, STATUS_KEYS, type ApplicationRecord } from '../server_api/applications';
 import { PATHS } from '../server_api/paths';
-import { amountShown, appName, appPath, arrivals, conflictText, FILTERS, findApp, isConflict, listQuery, referenceText, STATUS_LABELS, telHref } from './apps_rules';
+import { amountShown, appName, appPath, arrivals, conflictText, FILTERS, findApp, isConflict, listQuery, referenceText, STATUS_LABELS } from './apps_rules';
 
 test('the list query keeps filter and page as they are and encodes what could break the query', () => {
   const cases: [{ status: string; q: string; from?: string; to?: string; page: number }, string][] = [
@@ -29,18 +29,6 @@ test('what the server reads back from the query is what was held', () => {
   const held = { status: 'korib_chiqildi', q: "  a&b=c d'e ", page: 12 };
   const read = new URLSearchParams(listQuery({ ...held, from: '', to: '' }));
   assert.deepEqual([read.get('status'), read.get('q'), read.get('page')], [held.status, held.q, '12']);
-});
-
-test('the call link holds only the digits and plus signs of the phone', () => {
-  const cases: [string, string][] = [
-    ['+998 90 123-45-67', 'tel:+998901234567'],
-    ['(90) 123 45 67', 'tel:901234567'],
-    ['+998901234567', 'tel:+998901234567'],
-    ['90 123 45 67 ext. 2', 'tel:9012345672'],
-    ['javascript:alert(1)', 'tel:1'],
-    ['', 'tel:'],
-  ];
-  for (const [phone, out] of cases) assert.equal(telHref(phone), out, phone);
 });
 
 test('an amount is shown only when present and not zero', () => {

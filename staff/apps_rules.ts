@@ -1,4 +1,4 @@
-// The rules of the applications view that need no page: status names, the list query, the call link.
+// The rules of the applications view that need no page: status names, the list query, the reference, the amount's line.
 import type { ApplicationRecord, StatusConflict, StatusKey } from '../server_api/applications';
 import { groupReference } from '../server_api/reference';
 import type { AppsState } from './state';
@@ -44,11 +44,6 @@ export function referenceText(reference: string | null | undefined): string {
 /** How staff name an application: the customer's reference first, then the id, "Ariza raqami K7M 4QP · #17". */
 export function appName(id: number | string, reference: string | null | undefined): string {
   return reference ? `${referenceText(reference)} · #${id}` : `Ariza #${id}`;
-}
-
-/** A dial link: the dialler wants only digits and plus signs. */
-export function telHref(phone: string): string {
-  return `tel:${String(phone ?? '').replace(/[^\d+]/g, '')}`;
 }
 
 /** Whether the amount is worth a line: present, not empty, not zero. */

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fmtDate, initials } from './format';
+import { num } from '../core/format';
+import { amountFigure, amountText, fmtDate, initials } from './format';
 
 // A fixed zone for the device, so every case below means one wall-clock time.
 process.env.TZ = 'Asia/Tashkent';
@@ -40,6 +41,61 @@ test('fmtDate follows the zone of the device, not the server', () => {
     }
   } finally {
     process.env.TZ = 'Asia/Tashkent';
+  }
+});
+
+test('fmtDate with a zone reads the clock of that zone, whatever the device is set to', () => {
+  const cases: [iso: string, zone: string, out: string][] = [
+    // half past midnight at the branch is still the evening before in UTC
+    ['2026-03-04T19:30:00Z', 'Asia/Tashkent', '5 mar, 00:30'],
+    ['2026-12-31T19:00:00Z', 'Asia/Tashkent', '1 yan, 00:00'],
+    ['2026-03-05T04:07:00Z', 'Asia/Samarkand', '5 mar, 09:07'],
+    ['2026-03-05T04:07:00Z', 'UTC', '5 mar, 04:07'],
+    // a zone with summer time: an hour's difference either side of the change
+    ['2026-03-08T06:59:00Z', 'America/New_York', '8 mar, 01:59'],
+    ['2026-03-08T07:00:00Z', 'America/New_York', '8 mar, 03:00'],
+    ['2026-07-01T03:45:00Z', 'Asia/Kolkata', '1 iyl, 09:15'],
+  ];
+  try {
+    for (const device of ['UTC', 'America/Los_Angeles', 'Asia/Tokyo']) {
+      process.env.TZ = device;
+      for (const [iso, zone, out] of cases) assert.equal(fmtDate(iso, zone), out, `${iso} in ${zone} on a device in ${device}`);
+    }
+    // a zone the runtime does not know falls back to the device's clock, never to a failure
+    process.env.TZ = 'UTC';
+    assert.equal(fmtDate('2026-03-05T04:07:00Z', 'Mars/Olympus'), '5 mar, 04:07');
+    assert.equal(fmtDate('kecha', 'Asia/Tashkent'), '—');
+  } finally {
+    process.env.TZ = 'Asia/Tashkent';
+  }
+});
+
+test('an amount written as a plain figure reads in digit groups with the currency', () => {
+  const NB = '\u00a0';
+  const cases: [text: string, figure: number | undefined, shown: string][] = [
+    ['2000000', 2000000, `2${NB}000${NB}000 so'm`],
+    ['20 000 000', 20000000, `20${NB}000${NB}000 so'm`],
+    // what the calculator hands over: groups split by no-break spaces
+    [`15${NB}500${NB}000`, 15500000, `15${NB}500${NB}000 so'm`],
+    ['2,000,000', 2000000, `2${NB}000${NB}000 so'm`],
+    ['2.000.000', 2000000, `2${NB}000${NB}000 so'm`],
+    ["5000000 so'm", 5000000, `5${NB}000${NB}000 so'm`],
+    ['5 000 000 soʻm', 5000000, `5${NB}000${NB}000 so'm`],
+    ['5000000 sum', 5000000, `5${NB}000${NB}000 so'm`],
+    ['5 000 000 сум', 5000000, `5${NB}000${NB}000 so'm`],
+    [' 750000 ', 750000, `750${NB}000 so'm`],
+    ['999', 999, "999 so'm"],
+    // not a plain figure: shown as the customer wrote it
+    ['5 mln', undefined, '5 mln'],
+    ['2 000.50', undefined, '2 000.50'],
+    ['2 00 000', undefined, '2 00 000'],
+    ['2,000.000', undefined, '2,000.000'],
+    ['-500', undefined, '-500'],
+    ['', undefined, ''],
+  ];
+  for (const [text, figure, shown] of cases) {
+    assert.equal(amountFigure(text), figure, JSON.stringify(text));
+    assert.equal(amountText(text, num), shown, JSON.stringify(text));
   }
 });
 

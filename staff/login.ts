@@ -1,5 +1,5 @@
 // The login screen and signing in with a staff account, with the second step's code when the account has one.
-import type { LoginReply } from '../server_api/auth';
+import { DEVICE_MAX, type LoginReply } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { renderDash } from './dash';
 import { resumeDraft } from './guard';
@@ -10,8 +10,6 @@ import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { codeProblem, twoFactorFirst } from './two_factor_rules';
 import { render } from './views';
-
-const DEVICE_MAX = 100;
 
 export function renderLogin(): void {
   setBar();
@@ -98,6 +96,7 @@ export async function login(): Promise<void> {
   }
   store(keys.token, reply?.token ?? '');
   V.user = reply?.user;
+  V.timeZone = reply?.time_zone;
   onSignedIn();
   tap('Medium');
   toast(`Xush kelibsiz, ${reply?.user?.full_name ?? ''}`, 'ok');

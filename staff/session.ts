@@ -22,13 +22,14 @@ export function onSignedIn(check?: Promise<Envelope<MeReply>>): void {
   check?.then(
     (env) => {
       if (!env.data) return;
-      const before = V.user?.role;
+      const before = { role: V.user?.role, zone: V.timeZone };
       V.user = env.data;
       V.twoFactor = env.data.two_factor;
+      V.timeZone = env.data.time_zone;
       // a panel already on screen switches to the two-factor view, which is all the server lets it use
       if (twoFactorFirst(V.twoFactor) && app().state.tab === 'admin') renderTwoFactor();
-      // a dashboard drawn before the answer showed only what every role may use
-      else if (before !== env.data.role && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
+      // a dashboard drawn before the answer showed only what every role may use, its times by the device's clock
+      else if ((before.role !== env.data.role || before.zone !== V.timeZone) && app().state.tab === 'admin' && V.view === 'dash' && V.stats) renderDash();
     },
     // a refused token has already signed the panel out through the server client
     () => undefined,

@@ -3,18 +3,20 @@ import type { PasswordChangeInput, SessionRecord } from '../server_api/auth';
 import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { fmtDate } from './format';
-import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
+import { currentFirst, deviceName } from './sessions_rules';
+import { errBox, failureText, screen, setBar, skeletonCards, whole } from './shell';
+import { V } from './state';
 
 function sessionRow(s: SessionRecord): string {
   const { esc } = app();
-  const device = String(s.device ?? '').trim() || "Noma'lum qurilma";
   const action = s.current
     ? '<span class="adm-pill ses-here">Shu qurilma</span>'
     : `<button class="btn btn-sm btn-danger" type="button" data-end="${esc(s.id)}">Tugatish</button>`;
   return (
     `<div class="ses-row${s.current ? ' is-current' : ''}">` +
-    `<div class="ses-text"><b>${esc(device)}</b>` +
-    `<small>Kirilgan: ${esc(fmtDate(s.created_at))} · Oxirgi faollik: ${esc(fmtDate(s.last_used_at))}</small></div>` +
+    // the whole text stays at hand for a device the name does not tell apart
+    `<div class="ses-text"><b title="${esc(s.device)}">${esc(deviceName(s.device))}</b>` +
+    `<small>Kirilgan: ${whole(fmtDate(s.created_at, V.timeZone))} · Oxirgi faollik: ${whole(fmtDate(s.last_used_at, V.timeZone))}</small></div>` +
     `${action}</div>`
   );
 }
@@ -106,7 +108,7 @@ export function renderSessions(): void {
     .then(
       (env) => {
         const { el, els } = app();
-        const sessions = Array.isArray(env.data) ? env.data : [];
+        const sessions = currentFirst(Array.isArray(env.data) ? env.data : []);
         const others = sessions.some((s) => !s.current);
         screen().innerHTML =
           "<p class=\"ed-note\">Hisobingiz bilan kirilgan qurilmalar. Tanimagan qurilmani tugating va parolingizni o'zgartiring.</p>" +

@@ -26,6 +26,11 @@ export function errBox(message: string): string {
   );
 }
 
+/** A value read as one piece (a phone, a time, an amount), as text a line never breaks inside. */
+export function whole(text: string): string {
+  return `<span class="adm-whole">${app().esc(text)}</span>`;
+}
+
 /** Shimmering placeholders while a view's data is on its way. */
 export function skeletonCards(count: number): string {
   return `<div class="skel-wrap" aria-hidden="true">${'<div class="skel skel-card"></div>'.repeat(count)}</div>`;

@@ -31,6 +31,8 @@ export interface PanelState {
   user: Pick<StaffUser, 'full_name' | 'role'> | undefined;
   /** As the server last said at login or in "who am I"; absent until then. */
   twoFactor: TwoFactorStatus | undefined;
+  /** The branch's time zone, in which every time is shown; as the server said at login or in "who am I". */
+  timeZone: string | undefined;
   /** Absent: the dashboard fetches them before it draws. */
   stats: StatsReply | undefined;
   apps: AppsState;
@@ -41,6 +43,7 @@ export const V: PanelState = {
   view: 'dash',
   user: undefined,
   twoFactor: undefined,
+  timeZone: undefined,
   stats: undefined,
   apps: { items: [], status: 'all', q: '', from: '', to: '', page: 1, total: 0, has_more: false },
   draft: undefined,

@@ -4,11 +4,12 @@ import type {
   Banner, ContentDocument, EditableSettings, Faq, Feature, NewsItem, QuickAction, Rate, Site, Step, Testimonial, TrustChip, Video,
 } from '../../server_api/content';
 import { ACTION_TYPE_KEYS, TONE_KEYS } from '../../server_api/content';
+import { phoneHref } from '../../server_api/phone';
 import type { BlockRow } from '../repos/blocks';
 import type { SettingsRecord } from '../repos/settings';
 import { SEED_PURPOSES, SEED_SETTINGS } from '../seed_content';
 import { documentTexts } from '../texts_catalogue';
-import { embedUrl, initials, phoneHref, rateDisplay, socials, workHours, youtubeId } from './formers';
+import { embedUrl, initials, rateDisplay, socials, workHours, youtubeId } from './formers';
 
 export interface Snapshot {
   settings: SettingsRecord;

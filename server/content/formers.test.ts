@@ -1,16 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { embedUrl, initials, phoneHref, rateDisplay, socials, workHours, youtubeId } from './formers';
-
-test('phoneHref keeps the digits and a leading plus', () => {
-  const cases: [string, string][] = [
-    ['+998 71 200-00-00', 'tel:+998712000000'],
-    ['(71) 200 00 00', 'tel:712000000'],
-    ['', 'tel:'],
-    ['  +998 90 123 45 67 ', 'tel:+998901234567'],
-  ];
-  for (const [phone, href] of cases) assert.equal(phoneHref(phone), href, phone);
-});
+import { embedUrl, initials, rateDisplay, socials, workHours, youtubeId } from './formers';
 
 test('workHours joins the days and times, with the standard hours for empty times', () => {
   assert.equal(workHours('Dushanba–Shanba', '09:00', '18:00'), 'Dushanba–Shanba, 09:00–18:00');

@@ -1,12 +1,6 @@
 // The fields of the content document that the server forms from what staff entered.
 import type { Social } from '../../server_api/content';
 
-/** "tel:" and the digits of the phone as shown, keeping a leading "+" of an international number. */
-export function phoneHref(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return 'tel:' + (phone.trim().startsWith('+') && digits ? '+' : '') + digits;
-}
-
 /** "Dushanba–Shanba, 09:00–18:00"; the times alone when no days are named. */
 export function workHours(daysLabel: string, open: string, close: string): string {
   const times = `${open.trim() || '09:00'}–${close.trim() || '18:00'}`;

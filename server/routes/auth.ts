@@ -1,6 +1,6 @@
 // Staff sign-in: login (no token), who am I, and logout (with the token).
 import type { FastifyInstance } from 'fastify';
-import type { LoginReply, MeReply } from '../../server_api/auth';
+import { DEVICE_MAX, type LoginReply, type MeReply } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
@@ -17,8 +17,6 @@ import type { StaffAccount } from '../repos/staff';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { networkLimit } from './limits';
 import { refuseCode, sendCodeNeeded, twoFactorOf } from './two_factor';
-
-const DEVICE_MAX = 200;
 
 /** The device text as stored: one line, without control characters, cut to a sane length. */
 function deviceText(value: unknown): string {
@@ -105,14 +103,15 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       token,
       user: { id: account.id, username: account.username, full_name: account.full_name, role: account.role },
       two_factor: { enabled: second === 'ok', required: config.staffTwoFactorRequired, passed: second === 'ok' },
+      time_zone: config.timeZone,
     };
     return sendOk(reply, data);
   });
 }
 
-export function sessionRoutes(app: FastifyInstance, repos: Repos): void {
+export function sessionRoutes(app: FastifyInstance, repos: Repos, timeZone: string): void {
   app.get(PATHS.me, async (request, reply) => {
-    const data: MeReply = { ...staffOf(request).user, two_factor: twoFactorOf(request) };
+    const data: MeReply = { ...staffOf(request).user, two_factor: twoFactorOf(request), time_zone: timeZone };
     return sendOk(reply, data);
   });
 

@@ -2,12 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { PATHS } from '../../server_api/paths';
+import { phoneShown } from '../../server_api/phone';
 import { clientGroup } from '../client_group';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Metrics } from '../metrics/registry';
-import { maskName, nineDigits, showPhone } from '../payment_rules';
+import { maskName, nineDigits } from '../payment_rules';
 import type { Repos } from '../repos';
 import { networkLimit, type BranchLimits } from './limits';
 
@@ -59,7 +60,7 @@ export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config
           found: true,
           full_name: config.lookupFullName ? contract.full_name : maskName(contract.full_name),
           contract_id: contract.contract_id,
-          phone: showPhone(phone),
+          phone: phoneShown(phone),
           branch: contract.branch,
         }
       : { found: false, message: MSG.lookupNotFound };

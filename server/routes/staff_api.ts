@@ -55,7 +55,7 @@ export async function staffApi(app: FastifyInstance, deps: StaffApiDeps): Promis
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
-  sessionRoutes(app, deps.repos);
+  sessionRoutes(app, deps.repos, deps.config.timeZone);
   staffAccountRoutes(app, { repos: deps.repos, life, passwordChecks: deps.passwordChecks, limits: deps.limits });
   adminApplicationRoutes(app, deps.repos, deps.config.timeZone);
   historyRoutes(app, deps.repos);

@@ -30,7 +30,8 @@ test('login gives a token and the staff record; me answers with the same record'
 
   const me = await call<StaffUser>(server.url, '/api/v1/auth/me/', { headers: auth(token) });
   assert.equal(me.status, 200);
-  assert.deepEqual(me.body.data, { ...user, two_factor: { enabled: false, required: false, passed: false } });
+  assert.deepEqual(me.body.data, { ...user, two_factor: { enabled: false, required: false, passed: false }, time_zone: 'Asia/Tashkent' });
+  assert.equal(r.body.data!.time_zone, 'Asia/Tashkent', 'the branch\'s zone by default');
   assert.equal(me.headers.get('cache-control'), 'no-store');
 
   const stored = withDb(server.dataDir, (db) => db.prepare('SELECT device, token_hash FROM staff_tokens WHERE token_hash = ?').get(createHash('sha256').update(token).digest('hex'))) as { device: string } | undefined;

@@ -2,10 +2,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { StatsReply } from '../../server_api/applications';
+import type { LoginReply, MeReply } from '../../server_api/auth';
 import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
 import { startServer } from '../helpers/server';
-import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
+import { ADMIN, ADMIN_ENV, staffCall, withDb } from '../helpers/staff';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -17,17 +18,20 @@ function midnightAt(offsetHours: number, now: number): number {
 }
 
 // Tashkent is UTC+5 and Bogota UTC-5 all year, so their midnights are known without a time zone library.
-const CASES: { name: string; env: Record<string, string>; offset: number }[] = [
-  { name: 'host in UTC, branch by default', env: { TZ: 'UTC' }, offset: 5 },
-  { name: 'host TZ pointing at /etc/localtime', env: { TZ: ':/etc/localtime' }, offset: 5 },
-  { name: 'host in Tashkent, branch in Bogota', env: { TZ: 'Asia/Tashkent', BRANCH_TZ: 'America/Bogota' }, offset: -5 },
+const CASES: { name: string; env: Record<string, string>; offset: number; zone: string }[] = [
+  { name: 'host in UTC, branch by default', env: { TZ: 'UTC' }, offset: 5, zone: 'Asia/Tashkent' },
+  { name: 'host TZ pointing at /etc/localtime', env: { TZ: ':/etc/localtime' }, offset: 5, zone: 'Asia/Tashkent' },
+  { name: 'host in Tashkent, branch in Bogota', env: { TZ: 'Asia/Tashkent', BRANCH_TZ: 'America/Bogota' }, offset: -5, zone: 'America/Bogota' },
 ];
 
-test('the server starts whatever the host\'s TZ, and counts "today" from the branch\'s midnight', async () => {
-  await Promise.all(CASES.map(async ({ name, env, offset }) => {
+test('the server starts whatever the host\'s TZ, counts "today" from the branch\'s midnight, and tells the panel the branch\'s zone', async () => {
+  await Promise.all(CASES.map(async ({ name, env, offset, zone }) => {
     const server = await startServer({ env: { ...ADMIN_ENV, ...env } });
     try {
-      const token = await login(server.url);
+      const signIn = await call<LoginReply>(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: ADMIN.username, password: ADMIN.password, device: 't' } });
+      assert.equal(signIn.body.data?.time_zone, zone, name);
+      const token = signIn.body.data!.token;
+      assert.equal((await staffCall<MeReply>(server.url, token, '/api/v1/auth/me/')).body.data?.time_zone, zone, name);
       const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
       const now = Date.now();
       const branch = midnightAt(offset, now);

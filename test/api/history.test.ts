@@ -129,6 +129,22 @@ test('each kind of change is recorded with who, when, what, and the old and new 
   assert.equal(sessions[0]!.target, sessions[1]!.target, 'the logout names the sign-in it ended');
 });
 
+test('a colour saved in another case changes nothing a person sees and records nothing; a new colour is recorded', async () => {
+  const site = async () => (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.site;
+  const before = (await site()).color_secondary;
+  const lower = before.toLowerCase();
+  assert.notEqual(lower, before, 'the starting colour is written in capitals');
+  const records = countRecords();
+  const same = await api('/api/v1/admin/settings/', { method: 'PATCH', json: { color_secondary: lower } });
+  assert.equal(same.status, 200, same.text);
+  assert.equal(countRecords(), records);
+  const other = await api('/api/v1/admin/settings/', { method: 'PATCH', json: { color_secondary: '#123456', color_primary: (await site()).color_primary.toLowerCase() } });
+  assert.equal(other.status, 200, other.text);
+  const [latest] = (await history()).body.data!;
+  assert.deepEqual(latest!.changes, [{ field: 'color_secondary', old: lower, new: '#123456' }]);
+  await api('/api/v1/admin/settings/', { method: 'PATCH', json: { color_secondary: before } });
+});
+
 test('a change that fails records nothing, and a record that cannot be written undoes its change', async () => {
   const app = await newApplication('Butun');
   const count = countRecords();

@@ -73,7 +73,7 @@ test('the login and me replies carry the role', async () => {
   const r = await call<LoginReply>(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: STAFF.username, password: STAFF.password, device: 't' } });
   assert.equal(r.body.data?.user.role, 'xodim');
   const me = await staffCall<MeReply>(server.url, r.body.data!.token, '/api/v1/auth/me/');
-  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim', two_factor: { enabled: false, required: false, passed: false } });
+  assert.deepEqual(me.body.data, { id: r.body.data!.user.id, username: STAFF.username, full_name: STAFF.fullName, role: 'xodim', two_factor: { enabled: false, required: false, passed: false }, time_zone: 'Asia/Tashkent' });
 });
 
 test('a role change with the staff tool applies to a sign-in already open, from its next request', async () => {

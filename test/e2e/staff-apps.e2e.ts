@@ -53,7 +53,7 @@ test('an application sent through the wizard reaches the dashboard and the list'
   await expect(onDash.locator('.adm-ref')).toHaveText(`Ariza raqami ${reference}`);
   await expect(onDash.locator('.adm-ava')).toHaveText('SW');
   await expect(onDash).toContainText('+998 93 555 12 34');
-  await expect(onDash).toContainText('15000000');
+  await expect(onDash).toContainText(/15\s000\s000 so'm/);
   await expect(onDash.locator('.adm-pill')).toHaveText('Yangi');
 
   await openList(page);
@@ -67,7 +67,7 @@ test('an application sent through the wizard reaches the dashboard and the list'
   const sheet = page.locator('#sheetBody');
   await expect(sheet.locator('.adm-call')).toHaveAttribute('href', 'tel:+998935551234');
   await expect(sheet.locator('.adm-call')).toHaveText('📞 +998 93 555 12 34');
-  await expect(sheet.locator('.adm-row')).toHaveText([/^Maqsad/, /^Summa\s*15000000$/, /^Izoh\s*Ertalab/, /^Holati\s*Yangi$/]);
+  await expect(sheet.locator('.adm-row')).toHaveText([/^Maqsad/, /^Summa\s*15\s000\s000 so'm$/, /^Izoh\s*Ertalab/, /^Holati\s*Yangi$/]);
 });
 
 test('search, filter and further pages ask the server and show what it holds', async ({ page }) => {
@@ -224,11 +224,11 @@ test('what an applicant typed is shown as text, and empty details are left out',
   const row = page.locator('#admAppList .adm-app');
   await expect(row.locator('b')).toHaveText('<img src=x id=pwn> Belgili');
   await expect(row.locator('.adm-ava')).toHaveText('<S');
-  // phone and date, and no amount after them
-  await expect(row.locator('small:not(.adm-ref)')).toHaveText(/^\(90\) 777-66-55 · \d{1,2} [a-z]{3}, \d\d:\d\d$/);
+  // phone in the international layout and date, and no amount after them
+  await expect(row.locator('small:not(.adm-ref)')).toHaveText(/^\+998 90 777 66 55 · \d{1,2} [a-z]{3}, \d\d:\d\d$/);
   await row.click();
   await expect(page.locator('#pwn')).toHaveCount(0);
-  await expect(page.locator('.adm-call')).toHaveAttribute('href', 'tel:907776655');
+  await expect(page.locator('.adm-call')).toHaveAttribute('href', 'tel:+998907776655');
   await expect(page.locator('.adm-row dt')).toHaveText(['Maqsad', 'Holati']);
 });
 

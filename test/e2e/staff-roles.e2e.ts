@@ -75,6 +75,9 @@ test('the sign-ins view lists this device and another, ends the other, and chang
   const rows = page.locator('#sesList .ses-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: 'Shu qurilma' })).toHaveCount(1);
+  // the device in use first, named by browser and system
+  await expect(rows.first()).toContainText('Shu qurilma');
+  await expect(rows.first().locator('b')).toHaveText('Chrome, Linux');
   await expect(rows.filter({ hasText: 'test' })).toContainText('Tugatish');
 
   await rows.filter({ hasText: 'test' }).locator('[data-end]').click();

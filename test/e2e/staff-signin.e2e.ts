@@ -1,3 +1,4 @@
+import { DEVICE_MAX } from '../../server_api/auth';
 import { pageFaults } from './core-page';
 import { ACCOUNT, enterPanel, expect, openSignedIn, signIn, staffFetch, test } from './staff-page';
 
@@ -46,7 +47,7 @@ test('the hidden way in leads to the login form, which refuses with the server w
   await page.locator('#lgBtn').click();
   const ok = (await (await accepted).json()) as { data: { token: string } };
   const ua = await page.evaluate(() => navigator.userAgent);
-  expect(logins[1]).toEqual({ username: account.username, password: account.password, device: ua.slice(0, 100) });
+  expect(logins[1]).toEqual({ username: account.username, password: account.password, device: ua.slice(0, DEVICE_MAX) });
 
   await expect(page.locator('#toast')).toHaveText(`Xush kelibsiz, ${account.fullName}`);
   await expect(page.locator('.adm-title')).toHaveText('Boshqaruv paneli');
