@@ -51,7 +51,7 @@ async function openRow(page: Page, name: string): Promise<void> {
   const row = page.locator('#admAppList .adm-app', { hasText: name });
   await expect(row.locator('.adm-pill')).toHaveText('Yangi');
   await row.click();
-  await expect(page.locator('#sheetTitle')).toHaveText(/^Ariza #\d+$/);
+  await expect(page.locator('#sheetTitle')).toHaveText(/^Ariza raqami [2-9A-Z]{3} [2-9A-Z]{3} · #\d+$/);
 }
 
 async function openList(page: Page): Promise<void> {

@@ -17,7 +17,7 @@ test('an application sent at 00:30 in Tashkent is dated that day on a device in 
     // the device's own clock says the 4th
     expect(await page.evaluate(() => new Date('2026-03-04T19:30:00.000Z').getDate())).toBe(4);
     const row = page.locator('.adm-app', { hasText: 'Tunda Yozgan' });
-    await expect(row.locator('small')).toHaveText(/^\+998 93 111 22 33 · 5 mar, 00:30 · 2\s000\s000 so'm$/);
+    await expect(row.locator('small:not(.adm-ref)')).toHaveText(/^\+998 93 111 22 33 · 5 mar, 00:30 · 2\s000\s000 so'm$/);
 
     await row.click();
     const sheet = page.locator('#sheetBody');
@@ -30,7 +30,7 @@ test('an application sent at 00:30 in Tashkent is dated that day on a device in 
     // opened again with the stored sign-in, the zone comes with the token check
     await page.reload();
     await page.locator('#adminTab').click();
-    await expect(page.locator('.adm-app', { hasText: 'Tunda Yozgan' }).locator('small')).toContainText('5 mar, 00:30');
+    await expect(page.locator('.adm-app', { hasText: 'Tunda Yozgan' }).locator('small:not(.adm-ref)')).toContainText('5 mar, 00:30');
   } finally {
     await server.stop();
   }
