@@ -370,7 +370,7 @@ function showConflict(r: ApplicationRecord, body: HTMLElement, data: StatusConfl
   syncSheet(data);
   const notice = body.querySelector<HTMLElement>('#admConflict');
   if (notice) {
-    notice.innerHTML = `<b>${esc(CONFLICT_TITLE)}</b><p>${esc(conflictText(data, fmtDate))}</p>`;
+    notice.innerHTML = `<b>${esc(CONFLICT_TITLE)}</b><p>${esc(conflictText(data, (iso) => fmtDate(iso, V.timeZone)))}</p>`;
     notice.hidden = false;
     notice.scrollIntoView({ block: 'nearest' });
   }

@@ -24,7 +24,7 @@ test('fmtDate writes day, month abbreviation and a two-digit clock in local time
     ['2026-12-31T19:01:00Z', '1 yan, 00:01'],
     ['2026-12-31T18:59:00Z', '31 dek, 23:59'],
   ];
-  for (const [iso, out] of cases) assert.equal(fmtDate(iso), out, iso);
+  for (const [iso, out] of cases) assert.equal(fmtDate(iso, undefined), out, iso);
 });
 
 test('fmtDate follows the zone of the device, not the server', () => {
@@ -37,7 +37,7 @@ test('fmtDate follows the zone of the device, not the server', () => {
   try {
     for (const [zone, out] of cases) {
       process.env.TZ = zone;
-      assert.equal(fmtDate(iso), out, zone);
+      assert.equal(fmtDate(iso, undefined), out, zone);
     }
   } finally {
     process.env.TZ = 'Asia/Tashkent';
@@ -101,7 +101,7 @@ test('an amount written as a plain figure reads in digit groups with the currenc
 
 test('fmtDate shows a dash for a text that is no date', () => {
   for (const bad of ['', 'kecha', '2026-13-40T99:00:00Z', undefined as unknown as string]) {
-    assert.equal(fmtDate(bad), '—', String(bad));
+    assert.equal(fmtDate(bad, undefined), '—', String(bad));
   }
 });
 

@@ -42,7 +42,7 @@ function wallClock(d: Date, timeZone: string | undefined): WallClock {
  * "5 mar, 09:07" as the clock reads in `timeZone` (the branch's), whatever zone the device is set to;
  * without a zone, in the device's. "—" for a text that is no date.
  */
-export function fmtDate(iso: string, timeZone?: string): string {
+export function fmtDate(iso: string, timeZone: string | undefined): string {
   const d = new Date(iso);
   if (typeof iso !== 'string' || iso === '' || Number.isNaN(d.getTime())) return '—';
   const c = wallClock(d, timeZone);

@@ -4,7 +4,7 @@ import { expect, openSignedIn, ownServer, test } from './staff-page';
 
 test.use({ serviceWorkers: 'block' });
 
-const SHOTS = process.env.STALE_SHOTS_DIR;
+const SHOTS = process.env.OSTREL_SHOTS;
 
 async function settingsTab(browser: Browser, url: string, width = 390): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 844 }, serviceWorkers: 'block' });
