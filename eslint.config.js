@@ -55,6 +55,24 @@ export default tseslint.config(
     },
   },
   {
+    // The worker stands alone beside the app: it reads the shared contract (paths, the envelope) and nothing else.
+    files: ['offline/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^\\.\\./(?!server_api/)', message: 'The offline worker imports only its own files and server_api/.' }],
+      }],
+    },
+  },
+  {
+    // The contract both halves read depends on neither.
+    files: ['server_api/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^\\.\\./', message: 'server_api/ imports only its own files.' }],
+      }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
