@@ -1,8 +1,7 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { queueStoredPictures } from '../media/stored_pictures';
-import { randomReference } from '../reference';
-import { idColumn, isPostgres, lockFor } from './engine';
+import { randomBytes, randomInt } from 'node:crypto';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
+import { isPostgres, lockFor } from './engine';
 import type { Database } from './schema';
 
 interface Migration {
@@ -14,8 +13,13 @@ interface Migration {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is
 type AnyDb = Transaction<any>;
 
-// A migration folds names as the search did when it was written, never through the live search code: an old
-// migration must keep doing what it did however the search changes later.
+// A migration holds the code it ran with, never the live code it was written beside (search folding, references,
+// media names, id columns): an old migration must keep doing what it did however that code changes later.
+
+/** The generated id of version 1 and every table since: SQLite's autoincrement, PostgreSQL's identity column. */
+function idColumnV1(db: AnyDb): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return isPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
+}
 
 /** The search names of version 2: lower case, one apostrophe form, single spaces. */
 function nameSearchV2(firstName: string, lastName: string): string {
@@ -29,6 +33,30 @@ function nameSearchV14(firstName: string, lastName: string): string {
     .toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
+/** A whole stored picture address of version 10: a column's entire value or a whole JSON string. */
+const STORED_RASTER_V10 = /(?<=^|")\/media\/([0-9a-f]{32}\.(?:png|jpg|webp))(?=$|")/g;
+
+/** Lists every stored raster picture once, with the random WebP name its replacement takes; an SVG logo stays. */
+async function queueStoredPicturesV10(db: AnyDb): Promise<void> {
+  const settings = (await db.selectFrom('settings').select('value').execute()) as { value: string }[];
+  const blocks = (await db.selectFrom('blocks').select(['image', 'fields']).execute()) as { image: string; fields: string }[];
+  const names = new Set<string>();
+  for (const text of [...settings.map((s) => s.value), ...blocks.flatMap((b) => [b.image, b.fields])]) {
+    for (const m of text.matchAll(STORED_RASTER_V10)) names.add(m[1]!);
+  }
+  for (const name of [...names].sort()) {
+    await db.insertInto('picture_refits').values({ name, replacement: `${randomBytes(16).toString('hex')}.webp`, moved: 0 }).execute();
+  }
+}
+
+/** An application reference of version 11: six signs of an alphabet without look-alikes. */
+function randomReferenceV11(): string {
+  const alphabet = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+  let s = '';
+  for (let i = 0; i < 6; i++) s += alphabet[randomInt(alphabet.length)];
+  return s;
+}
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -39,7 +67,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('blocks')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
@@ -54,7 +82,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('applications')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('first_name', 'text', (c) => c.notNull())
         .addColumn('last_name', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
@@ -82,7 +110,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'staff accounts and tokens; application search',
     async up(db: AnyDb) {
       await db.schema.createTable('staff_users')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('full_name', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -92,7 +120,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('last_login_at', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createTable('staff_tokens')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('device', 'text', (c) => c.notNull())
@@ -123,7 +151,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'security log',
     async up(db: AnyDb) {
       await db.schema.createTable('security_events')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('event', 'text', (c) => c.notNull())
         .addColumn('username', 'text', (c) => c.notNull())
@@ -145,7 +173,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createTable('staff_recovery_codes')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('staff_users.id').onDelete('cascade'))
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('used_at', 'text', (c) => c.notNull().defaultTo(''))
@@ -208,7 +236,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'history of changes and staff notes',
     async up(db: AnyDb) {
       await db.schema.createTable('history')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('actor_username', 'text', (c) => c.notNull())
         .addColumn('actor_name', 'text', (c) => c.notNull())
@@ -222,7 +250,7 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('history_kind').on('history').columns(['kind', 'at']).execute();
       await db.schema.createIndex('history_application').on('history').columns(['application_id', 'at']).execute();
       await db.schema.createTable('application_notes')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         .addColumn('application_id', 'integer', (c) => c.notNull().references('applications.id').onDelete('cascade'))
         .addColumn('author_username', 'text', (c) => c.notNull())
         .addColumn('author_name', 'text', (c) => c.notNull())
@@ -237,7 +265,7 @@ export const MIGRATIONS: Migration[] = [
     name: 'outbox of messenger alerts',
     async up(db: AnyDb) {
       await db.schema.createTable('alert_outbox')
-        .addColumn('id', 'integer', idColumn(db))
+        .addColumn('id', 'integer', idColumnV1(db))
         // no reference: a sent alert stays a record of sending after its application leaves
         .addColumn('application_id', 'integer', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -261,7 +289,7 @@ export const MIGRATIONS: Migration[] = [
         .addColumn('replacement', 'text', (c) => c.notNull())
         .addColumn('moved', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await queueStoredPictures(db);
+      await queueStoredPicturesV10(db);
     },
   },
   {
@@ -273,7 +301,7 @@ export const MIGRATIONS: Migration[] = [
       const taken = new Set<string>();
       for (const { id } of await db.selectFrom('applications').select('id').execute()) {
         let reference: string;
-        do reference = randomReference(); while (taken.has(reference));
+        do reference = randomReferenceV11(); while (taken.has(reference));
         taken.add(reference);
         await db.updateTable('applications').set({ reference }).where('id', '=', id).execute();
       }

@@ -8,28 +8,11 @@ import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
 import { PictureRefused, fitPicture, type PictureUse } from './fit';
 import { mediaNamesIn, replaceAddress } from './references';
-import { newMediaName, removeMedia, writeMedia } from './store';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migration sees the schema as it was
-type AnyTransaction = Transaction<any>;
+import { removeMedia, writeMedia } from './store';
 
 interface Log {
   info(obj: object, msg: string): void;
   warn(obj: object, msg: string): void;
-}
-
-/** An SVG logo is kept as it was uploaded. */
-const RASTER = /\.(?:png|jpg|webp)$/;
-
-/**
- * Lists every stored raster picture with the name its replacement takes, in the migration that records the
- * change, so the work left survives a stop and is done once whichever instance starts first.
- */
-export async function queueStoredPictures(db: AnyTransaction): Promise<void> {
-  const settings = (await db.selectFrom('settings').select('value').execute()) as { value: string }[];
-  const blocks = (await db.selectFrom('blocks').select(['image', 'fields']).execute()) as { image: string; fields: string }[];
-  const names = mediaNamesIn([...settings.map((s) => s.value), ...blocks.flatMap((b) => [b.image, b.fields])]).filter((n) => RASTER.test(n));
-  for (const name of names) await db.insertInto('picture_refits').values({ name, replacement: newMediaName('webp'), moved: 0 }).execute();
 }
 
 type Outcome =
