@@ -3,25 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite, type Db } from './database';
+import { openSqlite } from './database';
 import { normalizeReference } from '../../server_api/reference';
 import { nameSearch } from '../application_search';
+import { migrateBelow } from '../../test/helpers/migrations';
 import { MIGRATIONS, migrate } from './migrations';
-
-/** A database as a version before `version` left it: every older migration applied, and recorded as applied. */
-async function migrateBelow(db: Db, version: number): Promise<void> {
-  await db.kysely.schema.createTable('schema_migrations')
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
-  await db.kysely.transaction().execute(async (trx) => {
-    for (const m of MIGRATIONS.filter((m) => m.version < version)) {
-      await m.up(trx);
-      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: '2026-01-01T00:00:00Z' }).execute();
-    }
-  });
-}
 
 test('upgrading a database of the first version fills the search names of its applications', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
@@ -54,7 +40,7 @@ test('accounts made before roles existed keep every right; an account added late
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
   const db = openSqlite(dir);
   try {
-    await migrateBelow(db, 3);
+    await migrateBelow(db.kysely, 3);
     const insert = (name: string) =>
       db.sqlite.prepare("INSERT INTO staff_users (username, full_name, password_hash, created_at, updated_at) VALUES (?, 'X', 'h', '2026-01-01', '2026-01-01')").run(name);
     insert('eski');
@@ -74,7 +60,7 @@ test('sign-ins from before the upgrade passed the second factor only if the acco
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
   const db = openSqlite(dir);
   try {
-    await migrateBelow(db, 12);
+    await migrateBelow(db.kysely, 12);
     const user = db.sqlite.prepare("INSERT INTO staff_users (username, full_name, password_hash, created_at, updated_at) VALUES (?, 'X', 'h', '2026-01-01', '2026-01-01')");
     const token = db.sqlite.prepare("INSERT INTO staff_tokens (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, '', ?, ?)");
     const enrolled = Number(user.run('kodli').lastInsertRowid);
@@ -108,7 +94,7 @@ test('upgrading to search names without letter signs refolds every name, and kee
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-migrate-'));
   const db = openSqlite(dir);
   try {
-    await migrateBelow(db, 14);
+    await migrateBelow(db.kysely, 14);
     const app = db.sqlite.prepare(`INSERT INTO applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at, reference)
       VALUES (?, ?, '+998 90 123 45 67', '901234567', ?, 'Boshqa', '', '', ?, '2026-01-01T00:00:00Z', ?, ?)`);
     const { lastInsertRowid: decided } = app.run('O\u02BBg\u02BBiloy', 'To\u02BBxtayeva', "o'g'iloy to'xtayeva", 'rad_etildi', '2026-01-03T00:00:00Z', 'K7M4QP');
@@ -146,7 +132,7 @@ test('upgrading to version 10 lists each stored raster picture once, with a new 
   const db = openSqlite(dir);
   const name = (c: string, ext: string) => `${c.repeat(32)}.${ext}`;
   try {
-    await migrateBelow(db, 10);
+    await migrateBelow(db.kysely, 10);
     const insert = db.sqlite.prepare("INSERT INTO blocks (kind, position, fields, image, created_at, updated_at) VALUES ('banner', ?, ?, ?, '', '')");
     db.sqlite.prepare("INSERT INTO settings (name, value) VALUES ('logo', ?)").run(JSON.stringify(`/media/${name('a', 'svg')}`));
     insert.run(1, '{}', `/media/${name('b', 'jpg')}`);
