@@ -80,4 +80,13 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // A migration keeps doing what it did however the code beside it changes: it asks the engine which one runs, nothing more.
+    files: ['server/db/migrations.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^\\.(?!/engine$|/schema$)', message: 'A migration holds a copy of the code it runs, named for its version.' }],
+      }],
+    },
+  },
 );
