@@ -26,7 +26,7 @@ function nameSearchV2(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.normalize('NFC').toLowerCase().replace(/[\u02BB\u02BC\u2018\u2019`\u00B4]/g, "'").replace(/\s+/g, ' ').trim();
 }
 
-/** The search names of version 12: without accents and without the letter signs of oʻ and gʻ, written any way. */
+/** The search names of version 14: without accents and without the letter signs of oʻ and gʻ, written any way. */
 function nameSearchV14(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.normalize('NFD').replace(/\p{M}/gu, '')
     .replace(/['`\u00B4\u02B9\u02BB\u02BC\u02BD\u2018\u2019\u201B\u2032]/g, '')
