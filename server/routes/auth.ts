@@ -5,15 +5,13 @@ import { PATHS } from '../../server_api/paths';
 import { normalizeUsername, usernameProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
 import type { PasswordQueue } from '../auth/password_queue';
-import { DUMMY_HASH, verifyPassword } from '../auth/passwords';
-import { checkSecondFactor, type SecondFactor } from '../auth/second_factor';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
+import { checkUnderThrottle } from '../auth/password_check';
 import { newToken } from '../auth/tokens';
 import type { Config } from '../config';
 import { sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
-import type { StaffAccount } from '../repos/staff';
 import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
 import { networkLimit } from './limits';
 import { refuseCode, sendCodeNeeded, twoFactorOf } from './two_factor';
@@ -25,8 +23,8 @@ function deviceText(value: unknown): string {
 }
 
 export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; passwordChecks: PasswordQueue }): void {
-  const { repos, config, throttle, passwordChecks: checks } = deps;
-  const policies = loginPolicies(config.loginNameFailures);
+  const { repos, config } = deps;
+  const checkDeps = { repos, throttle: deps.throttle, checks: deps.passwordChecks, policies: loginPolicies(config.loginNameFailures), twoFactorKey: config.twoFactorKey };
   const impossibleNames = new RepeatGate();
   app.post(PATHS.login, { config: networkLimit(config.loginRate) }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -46,51 +44,14 @@ export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: C
       return sendFail(reply, 400, MSG.loginRefused);
     }
 
-    // The place is taken before the check runs, so a guess begun at the same moment already sees it.
-    const admission = await throttle.begin(username, request.ip, policies);
-    if (!admission.ok) {
-      if (admission.reason === 'full') {
-        request.log.warn('login refused: the failed-login table is full');
-        return sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
-      }
-      reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000)));
-      await requestSecurity(request, repos.security, { event: 'login_locked', username, detail: `locked for ${Math.ceil(admission.waitMs / 1000)} s more` });
-      return sendFail(reply, 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
-    }
-    const { guess } = admission;
-    const check = checks.run(async (): Promise<{ refused: string } | { account: StaffAccount }> => {
-      const account = await repos.staff.byUsername(username);
-      // An unknown name is checked against a dummy hash, so it costs the same time as a wrong password.
-      const matches = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-      if (!account) return { refused: 'unknown account' };
-      if (!matches) return { refused: 'wrong password' };
-      if (!account.is_active) return { refused: 'disabled account' };
-      return { account };
-    }, guess);
-    if (!check) {
-      await throttle.cancel(guess);
-      request.log.warn('login refused: too many password checks waiting');
-      return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
-    }
-    let outcome: Awaited<typeof check>;
-    let second: SecondFactor = 'off';
-    try {
-      outcome = await check;
-      if ('account' in outcome) second = await checkSecondFactor(repos, config.twoFactorKey, outcome.account.id, body.code);
-    } catch (err) {
-      await throttle.cancel(guess);
-      throw err;
-    }
-    // A right password without a code is the first half of a sign-in, not a guess, and so is an app code not looked at
-    // while the account's codes are locked; a wrong code counts as a wrong password does.
-    if (second === 'missing' || second === 'locked') await throttle.cancel(guess);
-    else await throttle.settle(guess, 'account' in outcome && second !== 'wrong' && second !== 'lockout');
-    if (!('account' in outcome)) {
+    const outcome = await checkUnderThrottle(request, reply, checkDeps, { username, password, withCode: true, code: body.code, signedIn: false });
+    if (!outcome) return reply;
+    if ('refused' in outcome) {
       request.log.info('login refused');
       await requestSecurity(request, repos.security, { event: 'login_failed', username, detail: outcome.refused });
       return sendFail(reply, 400, MSG.loginRefused);
     }
-    const { account } = outcome;
+    const { account, second } = outcome;
     if (second === 'missing') return sendCodeNeeded(reply, second);
     if (second === 'wrong' || second === 'lockout' || second === 'locked') return refuseCode(request, reply, repos, account, second);
 

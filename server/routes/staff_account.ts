@@ -5,7 +5,8 @@ import { PATHS } from '../../server_api/paths';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../auth/accounts';
 import { staffOf } from '../auth/guard';
 import type { PasswordQueue } from '../auth/password_queue';
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword } from '../auth/passwords';
+import { queuedPasswordCheck } from '../auth/password_check';
 import { tokenExpired, type TokenLife } from '../auth/tokens';
 import { HttpError, sendFail, sendOk } from '../envelope';
 import { MSG } from '../messages';
@@ -61,10 +62,10 @@ export function staffAccountRoutes(app: FastifyInstance, deps: { repos: Repos; l
       if (!next) errors.new_password = [MSG.passwordMissing];
       return sendFail(reply, 400, MSG.passwordMissing, errors);
     }
-    const account = await repos.staff.byUsername(user.username);
-    const check = passwordChecks.run(() => verifyPassword(current, account?.password_hash ?? DUMMY_HASH));
+    // Not under the sign-in's lockouts: a found token guesses here against its own sign-in's count, which ends it.
+    const check = queuedPasswordCheck(passwordChecks, repos.staff, user.username, current);
     if (!check) return sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
-    if (!account || !(await check)) {
+    if ('refused' in (await check)) {
       const tries = await wrongTries.hit(String(tokenId));
       await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `wrong current password at a password change (${tries} of ${PASSWORD_TRIES})` });
       if (tries >= PASSWORD_TRIES) {

@@ -4,12 +4,12 @@ import QRCode from 'qrcode';
 import { secondFactorDue, type StaffUser, type TwoFactorConfirmReply, type TwoFactorStartReply, type TwoFactorStatus } from '../../server_api/auth';
 import { PATHS } from '../../server_api/paths';
 import type { PasswordQueue } from '../auth/password_queue';
-import { verifyPassword } from '../auth/passwords';
 import { newRecoveryCodes, recoveryCodeHash } from '../auth/recovery_codes';
 import { CODE_LOCK_FAILURES, CODE_LOCK_MS } from '../auth/code_lock';
-import { checkSecondFactor, type SecondFactor } from '../auth/second_factor';
+import type { SecondFactor } from '../auth/second_factor';
 import { openSecret, sealSecret } from '../auth/secret_box';
 import { loginPolicies, type LoginThrottle } from '../auth/throttle';
+import { checkUnderThrottle } from '../auth/password_check';
 import { codeDigits, matchingStep, newSecret, otpauthUri } from '../auth/totp';
 import { staffOf } from '../auth/guard';
 import type { Config } from '../config';
@@ -79,8 +79,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void {
-  const { config, repos, throttle, passwordChecks: checks } = deps;
-  const policies = loginPolicies(config.loginNameFailures);
+  const { config, repos } = deps;
+  const checkDeps = { repos, throttle: deps.throttle, checks: deps.passwordChecks, policies: loginPolicies(config.loginNameFailures), twoFactorKey: config.twoFactorKey };
 
   /**
    * The member's password, and with `code` the second factor too, checked under the sign-in's guessing limits: a
@@ -88,43 +88,14 @@ export function twoFactorRoutes(app: FastifyInstance, deps: TwoFactorDeps): void
    * False once a refusal has been sent.
    */
   async function identityShown(request: FastifyRequest, reply: FastifyReply, user: StaffUser, password: string, action: string, code?: string): Promise<boolean> {
-    const admission = await throttle.begin(user.username, request.ip, policies);
-    if (!admission.ok) {
-      if (admission.reason === 'full') {
-        sendFail(reply.header('Retry-After', '60'), 429, MSG.tooMany);
-        return false;
-      }
-      await requestSecurity(request, repos.security, { event: 'login_locked', username: user.username, detail: `locked for ${Math.ceil(admission.waitMs / 1000)} s more, when ${action}` });
-      sendFail(reply.header('Retry-After', String(Math.ceil(admission.waitMs / 1000))), 429, MSG.loginLocked(Math.ceil(admission.waitMs / 60_000)));
-      return false;
-    }
-    const { guess } = admission;
-    const check = checks.run(async () => {
-      const account = await repos.staff.byUsername(user.username);
-      return account !== undefined && (await verifyPassword(password, account.password_hash));
-    });
-    if (!check) {
-      await throttle.cancel(guess);
-      sendFail(reply.header('Retry-After', '5'), 429, MSG.tooMany);
-      return false;
-    }
-    let passwordRight: boolean;
-    let second: SecondFactor = 'off';
-    try {
-      passwordRight = await check;
-      if (passwordRight && code !== undefined) second = await checkSecondFactor(repos, config.twoFactorKey, user.id, code);
-    } catch (err) {
-      await throttle.cancel(guess);
-      throw err;
-    }
-    // an app code not looked at while codes are locked guessed nothing
-    if (second === 'locked') await throttle.cancel(guess);
-    else await throttle.settle(guess, passwordRight && (code === undefined || second === 'ok'));
-    if (!passwordRight) {
-      await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `wrong password when ${action}` });
+    const outcome = await checkUnderThrottle(request, reply, checkDeps, { username: user.username, password, withCode: code !== undefined, code, signedIn: true, action });
+    if (!outcome) return false;
+    if ('refused' in outcome) {
+      await requestSecurity(request, repos.security, { event: 'login_failed', username: user.username, detail: `${outcome.refused} when ${action}` });
       sendFail(reply, 400, MSG.twoFactorPasswordWrong, { password: [MSG.twoFactorPasswordWrong] });
       return false;
     }
+    const { second } = outcome;
     if (code === undefined || second === 'ok') return true;
     if (second === 'wrong' || second === 'lockout' || second === 'locked') await refuseCode(request, reply, repos, user, second, ` when ${action}`);
     else sendFail(reply, 409, MSG.twoFactorNotOn);
