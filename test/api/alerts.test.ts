@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
+import { ALERT_TIMING } from '../../server/messenger/alerts';
 import { startFakeBot, waitFor, type FakeBot } from '../helpers/fake_bot';
 import { call } from '../helpers/http';
 import { ENGINE, databaseOf, startServer, type RunningServer } from '../helpers/server';
@@ -29,7 +30,11 @@ async function apply(server: RunningServer, first_name: string, phone = '+998 90
 const outbox = (server: RunningServer) =>
   withDb(server.dataDir, (db) => db.prepare('SELECT application_id, state, attempts FROM alert_outbox ORDER BY application_id').all()) as { application_id: number; state: string; attempts: number }[];
 
-const settle = () => new Promise((r) => setTimeout(r, 2500));
+/**
+ * Proves that nothing more is sent: no event marks a pass that found nothing, so the window spans two looks at
+ * the outbox and a margin for a slow pass.
+ */
+const settle = () => new Promise((r) => setTimeout(r, 2 * ALERT_TIMING.pollMs + 500));
 
 test('a new application reaches the chat once, holding only the name, the masked phone, the amount and the panel link', async () => {
   const bot = await startFakeBot();

@@ -65,9 +65,10 @@ test('five quick taps on the footer count down in toasts, then open the sheet wi
 });
 
 test('a pause of more than two seconds starts the count again; redrawing the screen does not', async ({ page }) => {
+  await page.clock.install();
   await openContact(page);
   await tapFooter(page, 4);
-  await page.waitForTimeout(2100);
+  await page.clock.fastForward(2100);
   await tapFooter(page, 1);
   await page.waitForTimeout(100);
   await expect(page.locator('#sheetRoot')).toBeHidden();

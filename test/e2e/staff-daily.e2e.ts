@@ -220,15 +220,26 @@ test('the reply to the latest search wins over a slow earlier one', async ({ pag
     await openSignedIn(page, server.url);
     await page.locator('.adm-section [data-adm="apps"]').click();
     await expect(page.locator('#admAppList .adm-app')).toHaveCount(2);
-    await page.route('**/api/v1/admin/applications/?*q=Sekin*', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+    // the earlier reply is held until the later one is drawn, then let go; the request goes through the app's
+    // offline worker, which a route on the page does not see
+    let reached = (): void => {};
+    const asked = new Promise<void>((r) => (reached = r));
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.context().route('**/api/v1/admin/applications/?*q=Sekin*', async (route) => {
+      reached();
+      await held;
       await route.continue();
     });
     await page.locator('#admSearch').fill('Sekin');
-    await page.waitForRequest((r) => r.url().includes('q=Sekin'));
+    await asked;
     await page.locator('#admSearch').fill('Tez');
     await expect(page.locator('#admAppList .adm-app')).toHaveText([/Tez Ikkinchi/]);
-    await page.waitForTimeout(1800);
+    const slowDone = page.waitForEvent('requestfinished', (r) => r.url().includes('q=Sekin'));
+    release();
+    await slowDone;
+    // the page has had the late reply; a margin for drawing it, were it drawn
+    await page.waitForTimeout(300);
     await expect(page.locator('#admAppList .adm-app')).toHaveText([/Tez Ikkinchi/]);
   } finally {
     await server.stop();

@@ -38,12 +38,12 @@ test('an override shows on the customer screen, and clearing it brings the built
   try {
     await openSignedIn(page, server.url);
     await openView(page, 'texts');
-    const count = await page.locator('#screen-admin [data-key]').count();
+    // the whole catalogue is drawn before anything is typed
+    await expect.poll(() => page.locator('#screen-admin [data-key]').count(), { message: 'texts drawn in the editor' }).toBeGreaterThan(90);
     await page.locator(CTA).fill(' Hoziroq ariza ');
     const sent = nextCall(page, 'PATCH', '/api/v1/admin/texts/');
     await page.locator('#txSave').click();
     // only the text changed goes, exactly as typed, with the text it started from
-    expect(count).toBeGreaterThan(90);
     expect((await sent).postDataJSON()).toEqual({ texts: { 'home.cta.button': ' Hoziroq ariza ' }, expected: { 'home.cta.button': 'Ariza topshirish' } });
     await expect(toast(page)).toHaveText('Yozuvlar saqlandi');
     // drawn again from the server: the changed text carries the mark
