@@ -1,9 +1,10 @@
 // The server's log as pino writes it: the line shape of log_line.ts, the path without its query, polled paths at debug.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PATHS } from '../server_api/paths';
+import { METRICS_PATH } from './metrics/route';
 
 /** Polled by balancers and collectors every few seconds: their request lines would bury everything else at info. */
-const POLLED = new Set<string>([PATHS.health, '/metrics']);
+const POLLED = new Set<string>([PATHS.health, METRICS_PATH]);
 
 function polled(url: string): boolean {
   const query = url.indexOf('?');

@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import type { Metrics } from './registry';
 
-const METRICS_PATH = '/metrics';
+export const METRICS_PATH = '/metrics';
 
 /** What the decision reads of a request. */
 export interface Asker {
