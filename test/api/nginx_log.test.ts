@@ -1,4 +1,4 @@
-// Debian's nginx with the README's TLS site in front of the server: one request id in both logs and the reply, no query
+// Debian's nginx with the operations guide's TLS site in front of the server: one request id in both logs and the reply, no query
 // string in the access log, and a cap on the requests one client holds open.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';

@@ -1,4 +1,4 @@
-// Debian's nginx with the README's several-instances site in front of three instances: one killed, GETs keep answering, no POST sent twice.
+// Debian's nginx with the operations guide's several-instances site in front of three instances: one killed, GETs keep answering, no POST sent twice.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -35,14 +35,14 @@ after(() => {
   cluster?.stop();
 });
 
-test('the README shows the several-instances nginx site and the templated systemd unit exactly as committed', () => {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  assert.ok(readme.includes('```nginx\n' + NGINX_CONF + '```'), 'deploy/nginx-several.conf in the README');
-  assert.ok(readme.includes('```ini\n' + UNIT + '```'), 'deploy/ostrel@.service in the README');
-  // The units the README starts are the instances the site sends to.
+test('the operations guide shows the several-instances nginx site and the templated systemd unit exactly as committed', () => {
+  const guide = readFileSync(join(ROOT, 'docs', 'operations.md'), 'utf8');
+  assert.ok(guide.includes('```nginx\n' + NGINX_CONF + '```'), 'deploy/nginx-several.conf in docs/operations.md');
+  assert.ok(guide.includes('```ini\n' + UNIT + '```'), 'deploy/ostrel@.service in docs/operations.md');
+  // The units the guide starts are the instances the site sends to.
   for (const port of EXAMPLE_PORTS) {
     assert.ok(NGINX_CONF.includes(`server 127.0.0.1:${port} `), `upstream ${port}`);
-    assert.ok(readme.includes(`ostrel@${port}`), `unit ostrel@${port}`);
+    assert.ok(guide.includes(`ostrel@${port}`), `unit ostrel@${port}`);
   }
 });
 

@@ -1,4 +1,4 @@
-// The production install as the README gives it: build, drop the dev dependencies, npm start; SIGTERM to npm stops everything;
+// The production install as docs/operations.md gives it: build, drop the dev dependencies, npm start; SIGTERM to npm stops everything;
 // a build older than its sources is named at start.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';

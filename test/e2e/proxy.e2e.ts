@@ -1,4 +1,4 @@
-// Debian's nginx with the README's TLS configuration in front of the server: HSTS, client addresses, the offline worker over https.
+// Debian's nginx with the operations guide's TLS configuration in front of the server: HSTS, client addresses, the offline worker over https.
 import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -46,10 +46,10 @@ test.afterAll(async () => {
   if (certDir) rmSync(certDir, { recursive: true, force: true });
 });
 
-test('the README shows the nginx and systemd examples exactly as committed', () => {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  expect(readme).toContain('```nginx\n' + NGINX_CONF + '```');
-  expect(readme).toContain('```ini\n' + readFileSync(join(ROOT, 'deploy', 'ostrel.service'), 'utf8') + '```');
+test('the operations guide shows the nginx and systemd examples exactly as committed', () => {
+  const guide = readFileSync(join(ROOT, 'docs', 'operations.md'), 'utf8');
+  expect(guide).toContain('```nginx\n' + NGINX_CONF + '```');
+  expect(guide).toContain('```ini\n' + readFileSync(join(ROOT, 'deploy', 'ostrel.service'), 'utf8') + '```');
 });
 
 test('over https the server adds Strict-Transport-Security; plain http is sent to https', async () => {
