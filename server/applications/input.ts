@@ -4,7 +4,17 @@ import type { FieldErrors } from '../../server_api/envelope';
 import { completePhone } from '../../server_api/phone';
 import { foldControls, foldControlsKeepLines, withoutInvisible, withoutInvisibleKeepEmoji } from './invisible_text';
 import { MSG } from '../messages';
-import type { NewApplication } from '../repos/applications';
+
+/** An application as it is stored: checked, trimmed, its phone written one way. */
+export interface NewApplication {
+  first_name: string;
+  last_name: string;
+  phone: string;
+  phone_digits: string;
+  purpose: string;
+  amount: string;
+  note: string;
+}
 
 /** Longest text kept per field. */
 export const APPLICATION_LIMITS = { first_name: 60, last_name: 60, phone: 32, purpose: 120, amount: 40, note: 1000 } as const;
