@@ -1,6 +1,4 @@
 // The staff panel as the core sees it: present only when its module loaded.
-import { G } from './platform';
-
 /** The operations the panel publishes as `OstrelAdmin`. */
 export interface AdminModule {
   render(): void;
@@ -13,6 +11,6 @@ export interface AdminModule {
 }
 
 export function admin(): AdminModule | undefined {
-  const a = G.OstrelAdmin;
+  const a = (globalThis as typeof globalThis & { OstrelAdmin?: AdminModule }).OstrelAdmin;
   return a !== null && typeof a === 'object' ? a : undefined;
 }

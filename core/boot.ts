@@ -13,6 +13,7 @@ import { S } from './state';
 import { LS, store } from './store';
 import { startTab } from './tabs';
 import { initScript, toggleScript } from './script';
+import { renderServerSetup } from './service';
 import { initTheme, toggleTheme } from './theme';
 
 const STATUS_TICK_MS = 1000;
@@ -48,7 +49,7 @@ export function boot(): void {
   }, STATUS_TICK_MS);
 
   if (!resolveApi()) {
-    HOOKS.serverSetup?.();
+    renderServerSetup();
     return;
   }
   // the panel's token check goes out before the content request

@@ -1,6 +1,4 @@
 // What the page offers the core from outside: the configuration record and the native shell's bridge.
-import type { AdminModule } from './admin';
-
 export interface OstrelConfig {
   /** The content server the native shell connects to. */
   apiBase?: string;
@@ -12,11 +10,10 @@ export interface NativeBridge {
   Plugins?: { Haptics?: { impact?: (options: { style: string }) => unknown } };
 }
 
-/** The page's globals the core reads; any of them may be absent. */
+/** The page's globals the core reads for its configuration and the native shell; any of them may be absent. */
 export const G = globalThis as typeof globalThis & {
   OSTREL_CONFIG?: unknown;
   Capacitor?: NativeBridge;
-  OstrelAdmin?: AdminModule;
 };
 
 function readConfig(): OstrelConfig {

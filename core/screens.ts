@@ -1,6 +1,5 @@
 // Where the core meets the screens: navigation draws each tab through SCREENS, which the app's entry fills.
 import { admin } from './admin';
-import { renderServerSetup } from './service';
 
 /** The drawing of each tab; a tab without an entry draws nothing. */
 export const SCREENS: Record<string, (() => void) | undefined> = {
@@ -14,14 +13,10 @@ export const HOOKS: {
   /** A calculator chip pressed anywhere in the page. */
   amountChip?: (chip: HTMLElement) => void;
   termChip?: (chip: HTMLElement) => void;
-  /** Takes the place of the app when no server base resolves. */
-  serverSetup?: () => void;
-} = {
-  serverSetup: () => renderServerSetup(),
-};
+} = {};
 
 /** Adds the customer screens and their hooks: the core stands on its own, and the screens build on it. */
-export function registerScreens(screens: Record<string, () => void>, hooks: Omit<typeof HOOKS, 'serverSetup'>): void {
+export function registerScreens(screens: Record<string, () => void>, hooks: typeof HOOKS): void {
   Object.assign(SCREENS, screens);
   Object.assign(HOOKS, hooks);
 }

@@ -15,7 +15,7 @@ function textSources(): string[] {
       .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
       .map((n) => join(dir, n)),
   );
-  return [...files, 'server/texts_catalogue.ts', 'server/seed_content.ts', 'server/messages.ts'];
+  return [...files, 'server/content/texts_catalogue.ts', 'server/content/seed_content.ts', 'server/messages.ts'];
 }
 
 /** Every string and template piece written in a TypeScript file. */

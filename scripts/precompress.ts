@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { COMPRESS_THRESHOLD, COMPRESSED_SUFFIX, PRECOMPRESSED } from '../server/app_files';
+import { COMPRESS_THRESHOLD, COMPRESSED_SUFFIX, PRECOMPRESSED } from '../server/http/app_files';
 
 function textFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

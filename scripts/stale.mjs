@@ -8,7 +8,7 @@ import { join } from 'node:path';
 /** Everything whose change makes dist/ or build/server/ stale, relative to the project folder. */
 export const SOURCES = ['public', 'core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts/build.ts', 'scripts/fonts.ts', 'scripts/precompress.ts', 'scripts/icon.svg', 'package-lock.json', 'package.json'];
 
-/** Written last by every build (server/build_version.ts gives its text): the version and the sources it was made from. */
+/** Written last by every build (server/machine/build_version.ts gives its text): the version and the sources it was made from. */
 export const STAMP = 'dist/.built';
 
 /** What every build makes besides the stamp: without it there is no server to run. */

@@ -4,7 +4,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
-import { stampText } from '../server/build_version';
+import { stampText } from '../server/machine/build_version';
 import { sourceDigests, whyStale } from './stale.mjs';
 
 const LATER = new Date(Date.now() + 3_600_000);

@@ -9,7 +9,7 @@ import { whyStale } from './stale.mjs';
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const USAGE = 'Usage: node scripts/start.mjs [main | cli/TOOL] [ARGS...]';
 
-/** One log line in the shape the server and the tools write (server/log_line.ts): the level's name, an ISO time, the message. */
+/** One log line in the shape the server and the tools write (server/log/log_line.ts): the level's name, an ISO time, the message. */
 function log(level, msg, fields) {
   process.stderr.write(JSON.stringify(Object.assign({}, fields, { level: level, time: new Date().toISOString(), msg: msg })) + '\n');
 }

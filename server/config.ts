@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } from './auth/accounts';
 import { secretKey } from './auth/secret_box';
-import { PROJECT_ROOT } from './project_root';
+import { PROJECT_ROOT } from './machine/project_root';
 
 export interface Rate {
   /** Requests allowed per window; 0 means no limit. */

@@ -1,12 +1,12 @@
 // Starts the content server as this process: settings, the start, then listen until a signal.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { builtVersion } from './build_version';
+import { builtVersion } from './machine/build_version';
 import { ConfigError, loadConfig, type Config } from './config';
-import { DataDirError, PRIVATE_UMASK } from './data_dir';
-import { logLine, writeLog } from './log_line';
+import { DataDirError, PRIVATE_UMASK } from './machine/data_dir';
+import { logLine, writeLog } from './log/log_line';
 import { StartRefused, startServer } from './start';
-import { startProblem } from './start_problems';
+import { startProblem } from './machine/start_problems';
 
 function fail(message: string): never {
   writeLog('fatal', `Ostrel cannot start: ${message}`);

@@ -1,7 +1,7 @@
 // Starts the content server inside this process: database, starter content, background work, then listen.
 // The process around it (signals, exit, the listening line) is main.ts's; the tests start servers here too.
 import { buildServer, type ServerDeps } from './app';
-import { beginStop } from './connections';
+import { beginStop } from './http/connections';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
 import { recoverRestore } from './backup/swap';
 import type { Config } from './config';
@@ -9,16 +9,16 @@ import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
-import { checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
+import { checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './machine/data_dir';
 import { migrate } from './db/migrations';
 import { AlertSender } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
-import { RetentionSweep } from './retention';
-import { seedIfEmpty } from './seed';
-import { postgresProblem } from './start_problems';
+import { RetentionSweep } from './applications/retention';
+import { seedIfEmpty } from './content/seed';
+import { postgresProblem } from './machine/start_problems';
 
 /** Requests still open this long after a stop signal are cut off, so a stuck client cannot hold up the stop. */
 const STOP_GRACE_MS = 10_000;

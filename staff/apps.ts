@@ -8,7 +8,6 @@ import { fillAppHistory } from './history';
 import { app } from './facade';
 import { amountText, fmtDate, initials } from './format';
 import { isManager } from './roles';
-import { renderDash } from './dash';
 import { settled, watchForm } from './guard';
 import { errBox, failureText, once, screen, setBar, skeletonCards, whole } from './shell';
 import { V } from './state';
@@ -153,17 +152,11 @@ export async function refreshApps(): Promise<void> {
   for (const r of items) syncSheet(r);
 }
 
-/** A round of the figures came: the view shown follows it. */
-export function followRound(changed: boolean, before: StatsReply | undefined): void {
-  if (V.view === 'apps') {
-    void refreshApps();
-    return;
-  }
-  if (V.view !== 'dash' || !changed) return;
+/** Fresh figures for the dashboard: the latest applications that were not there before get their mark, an open sheet its status. */
+export function markLatest(before: StatsReply | undefined): void {
   // the first figures of a sign-in mark nothing: all of it is new to the staff member then
   if (before && V.stats) for (const id of arrivals(before.latest ?? [], V.stats.latest ?? [])) arrived.add(id);
   for (const r of V.stats?.latest ?? []) syncSheet(r);
-  renderDash();
 }
 
 /** Paints the list from the held state, while the list is on screen. */

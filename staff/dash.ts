@@ -7,7 +7,7 @@ import { appItem } from './apps';
 import { app } from './facade';
 import { isManager } from './roles';
 import { SCHEMAS } from './schemas';
-import { logout } from './session';
+import { logout } from './sign_out';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
 

@@ -9,9 +9,12 @@ import { failureText, screen, setBar } from './shell';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { codeProblem, twoFactorFirst } from './two_factor_rules';
-import { render } from './views';
 
-export function renderLogin(): void {
+/**
+ * `drawView` is the panel's drawing of the view it holds, for the way back to a view a sign-in ended in; the
+ * panel hands it in, as it draws this screen itself while signed out.
+ */
+export function renderLogin(drawView: () => void): void {
   setBar();
   screen().innerHTML =
     '<div class="adm-gate">' +
@@ -35,10 +38,10 @@ export function renderLogin(): void {
     '</div>';
   const { el } = app();
   el('lgForm')!.addEventListener('submit', (e) => e.preventDefault());
-  el('lgBtn')!.addEventListener('click', () => void login());
+  el('lgBtn')!.addEventListener('click', () => void login(drawView));
   for (const id of ['lgPass', 'lgCode']) {
     el(id)!.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') void login();
+      if (e.key === 'Enter') void login(drawView);
     });
   }
 }
@@ -59,7 +62,7 @@ function showMessage(text: string): void {
   msg.hidden = false;
 }
 
-export async function login(): Promise<void> {
+export async function login(drawView: () => void): Promise<void> {
   const { el, api, store, keys, tap, toast } = app();
   const username = el<HTMLInputElement>('lgUser')!.value.trim();
   const password = el<HTMLInputElement>('lgPass')!.value;
@@ -108,7 +111,7 @@ export async function login(): Promise<void> {
   } else if (resumeDraft()) {
     // back to the form a sign-in that ended mid-edit left, with what was typed
     const reopen = V.draft?.reopen;
-    render();
+    drawView();
     reopen?.();
   } else {
     V.view = 'dash';

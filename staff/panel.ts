@@ -5,9 +5,11 @@ import { onBack, onKeyFirst, onPressFirst, watchHistory } from './back';
 import { app } from './facade';
 import { guardUnload, mayLeave } from './guard';
 import { renderLogin } from './login';
-import { onSignedIn, onSignedOut } from './session';
+import { open } from './open';
+import { onSignedIn } from './session';
+import { onSignedOut } from './sign_out';
 import { V } from './state';
-import { goView, onPanelClick, open, render } from './views';
+import { goView, onPanelClick, render } from './views';
 
 /** What the panel as the page loads it hands on to the body, once the body has arrived. */
 export interface PanelBody {
@@ -33,7 +35,7 @@ function refreshView(): void {
 
 const OstrelPanel = Object.freeze({
   render,
-  showLogin: renderLogin,
+  showLogin: () => renderLogin(render),
   onSignedIn,
   onSignedOut,
   open,

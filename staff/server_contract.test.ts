@@ -2,9 +2,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BLOCK_KINDS } from '../server_api/blocks';
-import { blockFields, checkBlock } from '../server/block_rules';
-import { SEED_BLOCKS, SEED_SETTINGS } from '../server/seed_content';
-import { checkSettings } from '../server/settings_rules';
+import { blockFields, checkBlock } from '../server/content/block_rules';
+import { SEED_BLOCKS, SEED_SETTINGS } from '../server/content/seed_content';
+import { checkSettings } from '../server/content/settings_rules';
 import { BRAND_SAVED } from './brand';
 import { colourShown, convertValue, groupDigits, selectedIndex, shownText, switchOn, type Field } from './fields';
 import { SCHEMAS } from './schemas';

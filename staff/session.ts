@@ -1,16 +1,26 @@
-// Signed in or out: the alerts, the answer of the token check, and logout.
+// Signing in: the alerts, which the view shown follows, and the answer of the token check.
+import type { StatsReply } from '../server_api/applications';
 import type { MeReply } from '../server_api/auth';
 import type { Envelope } from '../server_api/envelope';
-import { PATHS } from '../server_api/paths';
-import { startAlerts, stopAlerts } from './alerts';
-import { followRound } from './apps';
+import { startAlerts } from './alerts';
+import { markLatest, refreshApps } from './apps';
 import { renderDash } from './dash';
 import { app } from './facade';
-import { keepDraft } from './guard';
 import { showPanelTab } from './panel_tab';
 import { V } from './state';
 import { renderTwoFactor } from './two_factor';
 import { twoFactorFirst } from './two_factor_rules';
+
+/** A round of the figures came: the view shown follows it. */
+function followRound(changed: boolean, before: StatsReply | undefined): void {
+  if (V.view === 'apps') {
+    void refreshApps();
+    return;
+  }
+  if (V.view !== 'dash' || !changed) return;
+  markLatest(before);
+  renderDash();
+}
 
 /**
  * Reveals the Panel tab and starts the alerts; `check`, the token check sent as the page started,
@@ -34,27 +44,4 @@ export function onSignedIn(check?: Promise<Envelope<MeReply>>): void {
     // a refused token has already signed the panel out through the server client
     () => undefined,
   );
-}
-
-/** Forgets the staff member; the figures and the list stay for the next sign-in. */
-export function onSignedOut(): void {
-  // a sign-in that ended mid-edit keeps the typed form for the next one
-  keepDraft();
-  // an application's sheet must not stay open over the customer screens
-  app().closeSheet();
-  stopAlerts();
-  V.user = undefined;
-  V.twoFactor = undefined;
-  V.view = 'dash';
-  showPanelTab(false);
-  if (app().state.tab === 'admin') app().go('home');
-}
-
-export function logout(): void {
-  const { api, store, keys, toast } = app();
-  // the call reads the token as it starts, so it still carries the one removed just below
-  api(PATHS.logout, { method: 'POST' }).catch(() => undefined);
-  store(keys.token, null);
-  onSignedOut();
-  toast('Tizimdan chiqdingiz');
 }

@@ -4,9 +4,9 @@ import { PATHS } from '../server_api/paths';
 import { app } from './facade';
 import { errBox, failureText, screen, setBar, skeletonCards } from './shell';
 import { V } from './state';
-import { logout } from './session';
+import { open } from './open';
+import { logout } from './sign_out';
 import { groupedKey } from './two_factor_rules';
-import { open } from './views';
 
 export const TWO_FACTOR_TITLE = 'Ikki bosqichli kirish';
 

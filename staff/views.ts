@@ -1,4 +1,4 @@
-// Which view the panel draws, switching between views, entering the panel, and the panel's click handler.
+// Which view the panel draws, switching between views, and the panel's click handler.
 import { openApp, renderApps } from './apps';
 import { syncHistory } from './back';
 import { renderBrand } from './brand';
@@ -7,7 +7,7 @@ import { renderDash } from './dash';
 import { renderHistory } from './history';
 import { app } from './facade';
 import { renderLogin } from './login';
-import { showPanelTab, signedIn } from './panel_tab';
+import { signedIn } from './panel_tab';
 import { viewsFor } from './roles';
 import { renderSessions } from './sessions';
 import { renderSettings } from './settings';
@@ -43,7 +43,7 @@ export function viewEntry(view: string, names: readonly string[] = Object.keys(V
 /** The login screen while signed out, else the current view, when the member's role opens it. */
 export function render(): void {
   if (!signedIn()) {
-    renderLogin();
+    renderLogin(render);
     return;
   }
   // while the second factor is due for this sign-in, the server refuses every other view anyway
@@ -61,14 +61,6 @@ export function goView(view: string): void {
   render();
   screen().scrollTop = 0;
   syncHistory();
-}
-
-/** The service sheet's way in: the login screen, or the dashboard with fresh figures. */
-export function open(): void {
-  if (signedIn()) V.stats = undefined;
-  else showPanelTab(true);
-  V.view = 'dash';
-  app().go('admin');
 }
 
 /** Every press in the page, beside the core's own dispatcher; the two answer to different marks. */

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkApplication } from '../../server/application_input';
+import { checkApplication } from '../../server/applications/input';
 import { buildDocument } from '../../server/content/document';
-import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/seed_content';
+import { SEED_PURPOSES, SEED_SETTINGS } from '../../server/content/seed_content';
 import { parseCpuList } from './cpus';
 import { fontVerdict, kindOf } from './first_load';
 import { enlarge, itemCount } from './growth';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
-import { nameSearch } from '../../server/application_search';
+import { nameSearch } from '../../server/applications/search';
 import { DB_FILE, openSqlite } from '../../server/db/database';
 import { migrate } from '../../server/db/migrations';
 import type { RunningServer } from '../../test/helpers/server';

@@ -1,7 +1,7 @@
 // Rules for staff account names, full names and new passwords, shared by the server, its first start and the staff tool.
 import { createRequire } from 'node:module';
 import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import { SEED_SETTINGS } from '../seed_content';
+import { SEED_SETTINGS } from '../content/seed_content';
 
 export const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{2,31}$/;
 /** The longest user name USERNAME_PATTERN lets through. */

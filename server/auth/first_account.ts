@@ -2,7 +2,7 @@
 import type { FirstAdmin } from '../config';
 import type { SecurityRepo } from '../repos/security';
 import type { StaffRepo } from '../repos/staff';
-import { recordSecurity } from '../security_log';
+import { recordSecurity } from './security_log';
 import { hashPassword } from './passwords';
 
 export const NO_ACCOUNT_HINT =

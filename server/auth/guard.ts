@@ -1,7 +1,7 @@
 // The checks in front of every staff call: a valid, unexpired token of an active account, then the account's role.
 import type { FastifyRequest } from 'fastify';
 import type { StaffUser } from '../../server_api/auth';
-import { HttpError } from '../envelope';
+import { HttpError } from '../http/envelope';
 import { MSG } from '../messages';
 import type { StaffRepo } from '../repos/staff';
 import { roleAllows } from './roles';

@@ -1,10 +1,10 @@
 // The one staff password check: in its turn in the line of checks, and under the sign-in's guessing limits with the code when one is asked for.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendFail } from '../envelope';
+import { sendFail } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import type { StaffAccount, StaffRepo } from '../repos/staff';
-import { requestSecurity } from '../security_log';
+import { requestSecurity } from './security_log';
 import type { LinePlace, PasswordQueue } from './password_queue';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { checkSecondFactor, type SecondFactor } from './second_factor';

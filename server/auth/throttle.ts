@@ -1,5 +1,5 @@
 // Failed-login lockouts per user name and client network, per user name and per network: the rules, and their form in this process's memory.
-import { clientGroup } from '../client_group';
+import { clientGroup } from '../http/client_group';
 
 export interface LockPolicy {
   /** Failures in a row that start a lockout. */

@@ -1,6 +1,6 @@
 // The failed-login lockouts kept in the database, so every instance on it meets the same counts and locks.
 import { randomUUID } from 'node:crypto';
-import { HttpError } from '../envelope';
+import { HttpError } from '../http/envelope';
 import { MSG } from '../messages';
 import type { LimitsRepo } from '../repos/limits';
 import { afterFailure, countersFor, KNOWN_FOR_MS, KNOWN_PER_NAME, loginPolicies, networkKey, waitMs, type Admission, type Guess, type LoginPolicies, type LoginThrottle } from './throttle';

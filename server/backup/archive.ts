@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { DB_FILE } from '../db/database';
 import { SCHEMA_VERSION } from '../db/migrations';
-import { FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner, ownerFor } from '../data_dir';
+import { FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner, ownerFor } from '../machine/data_dir';
 import { referencedMedia } from '../media/references';
 import { mediaDir } from '../media/store';
 import { BackupError, MANIFEST_FILE, isArchivePath, makeManifest, parseManifest, type Manifest, type ManifestFile } from './manifest';

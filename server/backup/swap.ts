@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/database';
-import { DB_FILES, DataDirError, FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner } from '../data_dir';
+import { DB_FILES, DataDirError, FILE_MODE, FOLDER_MODE, fsyncPath, keepOwner } from '../machine/data_dir';
 
 /** Where a restore unpacks the archive, inside the data folder so every move is a rename. */
 export const STAGING_DIR = '.restore-staging';

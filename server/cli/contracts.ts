@@ -1,6 +1,6 @@
 // npm run contracts -- import FILE.csv: loads the branch's loan contracts for the payment lookup.
 import { readFileSync } from 'node:fs';
-import { CONTRACT_COLUMNS, parseContracts } from '../contracts_csv';
+import { CONTRACT_COLUMNS, parseContracts } from '../applications/contracts_csv';
 import { contractsRepo } from '../repos/contracts';
 import { configuredDatabase, exitWith, failureText, openConfiguredDatabase, runTool } from './open';
 

@@ -6,9 +6,9 @@ import { ConfigError, loadConfig } from '../config';
 import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { migrate } from '../db/migrations';
-import { PRIVATE_UMASK, checkDatabaseAccess, prepareDataDir, securePermissions } from '../data_dir';
-import { writeLog } from '../log_line';
-import { toolProblem, type ToolSetting } from '../start_problems';
+import { PRIVATE_UMASK, checkDatabaseAccess, prepareDataDir, securePermissions } from '../machine/data_dir';
+import { writeLog } from '../log/log_line';
+import { toolProblem, type ToolSetting } from '../machine/start_problems';
 
 export function exitWith(message: string, code = 1): never {
   writeLog('error', message);

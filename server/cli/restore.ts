@@ -9,8 +9,8 @@ import { STAGING_DIR, recoverRestore, swapIn } from '../backup/swap';
 import { DB_FILE, type DatabaseSetting } from '../db/database';
 import { migrate } from '../db/migrations';
 import { describePostgresUrl, openPostgres } from '../db/postgres';
-import { DataDirBusy, FOLDER_MODE, fsyncPath, keepOwner, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../data_dir';
-import { writeLog } from '../log_line';
+import { DataDirBusy, FOLDER_MODE, fsyncPath, keepOwner, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../machine/data_dir';
+import { writeLog } from '../log/log_line';
 import { MEDIA_NAME, mediaDir } from '../media/store';
 import { configuredDatabase, exitWith, failureText, runTool } from './open';
 

@@ -4,7 +4,7 @@ import { fullNameProblem, normalizeUsername, passwordProblem, usernameProblem } 
 import { hashPassword } from '../auth/passwords';
 import { securityRepo, type SecurityRepo } from '../repos/security';
 import { staffRepo, type StaffRepo } from '../repos/staff';
-import { recordSecurity, SECURITY_LOG_KEEP, TOOL_ADDRESS, type SecurityEvent } from '../security_log';
+import { recordSecurity, SECURITY_LOG_KEEP, TOOL_ADDRESS, type SecurityEvent } from '../auth/security_log';
 import { twoFactorRepo, type TwoFactorRepo } from '../repos/two_factor';
 import { exitWith, openConfiguredDatabase, runTool } from './open';
 

@@ -7,8 +7,8 @@ import { ACTION_TYPE_KEYS, TONE_KEYS } from '../../server_api/content';
 import { phoneHref } from '../../server_api/phone';
 import type { BlockRow } from '../repos/blocks';
 import type { SettingsRecord } from '../repos/settings';
-import { SEED_PURPOSES, SEED_SETTINGS } from '../seed_content';
-import { documentTexts } from '../texts_catalogue';
+import { SEED_PURPOSES, SEED_SETTINGS } from './seed_content';
+import { documentTexts } from './texts_catalogue';
 import { embedUrl, initials, rateDisplay, socials, workHours, youtubeId } from './formers';
 
 export interface Snapshot {

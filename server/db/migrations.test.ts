@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from './database';
 import { normalizeReference } from '../../server_api/reference';
-import { nameSearch } from '../application_search';
+import { nameSearch } from '../applications/search';
 import { migrateBelow } from '../../test/helpers/migrations';
 import { MIGRATIONS, migrate } from './migrations';
 

@@ -1,6 +1,6 @@
 // Pictures made fit for a phone: upright, stripped of metadata, no larger than the app ever draws them, as WebP.
 import sharp from 'sharp';
-import { WorkQueue } from '../work_queue';
+import { WorkQueue } from '../auth/work_queue';
 import { MAX_IMAGE_PIXELS, sniffImage } from './image_type';
 
 /** Where a picture is shown, which decides how large it is kept. */

@@ -1,6 +1,6 @@
 // The text of a new application's alert: only what staff need to act (reference, name, masked phone, amount, where the panel is).
 import { groupReference } from '../../server_api/reference';
-import { foldControls } from '../invisible_text';
+import { foldControls } from '../applications/invisible_text';
 
 /** The phone with all but the operator code and the last two digits hidden: "+998 90 *** ** 67". */
 export function maskPhone(digits: string): string {

@@ -1,6 +1,6 @@
 // One sendMessage call of the messenger's Bot API, its answer read as sent, refused, or to be tried again later.
 import type { TelegramSetting } from '../config';
-import { redact } from '../redact';
+import { redact } from '../log/redact';
 
 export type SendOutcome = { ok: true } | { ok: false; error: string; retryAfterMs?: number };
 

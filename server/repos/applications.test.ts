@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from '../db/database';
 import { migrate } from '../db/migrations';
-import { applicationsRepo, type NewApplication, type Received } from './applications';
+import type { NewApplication } from '../applications/input';
+import { applicationsRepo, type Received } from './applications';
 
 const app = (last_name: string): NewApplication =>
   ({ first_name: 'Vali', last_name, phone: '+998 90 123 45 67', phone_digits: '901234567', purpose: 'Boshqa', amount: '', note: '' });

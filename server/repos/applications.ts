@@ -1,25 +1,15 @@
 // Loan applications as customers send them.
 import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusConflict, type StatusKey } from '../../server_api/applications';
-import { applicationHash } from '../application_input';
-import { likeEscape, nameSearch, type SearchQuery } from '../application_search';
-import type { CreatedRange } from '../applications_query';
+import { applicationHash, type NewApplication } from '../applications/input';
+import { likeEscape, nameSearch, type SearchQuery } from '../applications/search';
+import type { CreatedRange } from '../applications/list_query';
 import { lockFor } from '../db/engine';
 import type { ApplicationsTable, Database } from '../db/schema';
-import { change } from '../history_changes';
-import { randomReference } from '../reference';
+import { change } from '../content/history_changes';
+import { randomReference } from '../applications/reference';
 import { recordChange, type Actor } from './history';
 import { enqueueAlert } from './outbox';
-
-export interface NewApplication {
-  first_name: string;
-  last_name: string;
-  phone: string;
-  phone_digits: string;
-  purpose: string;
-  amount: string;
-  note: string;
-}
 
 const RECORD_COLUMNS = [
   'id', 'reference', 'first_name', 'last_name', 'phone', 'purpose', 'amount', 'note', 'status', 'created_at', 'status_changed_at', 'status_changed_by',

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { BlockKind } from '../../server_api/blocks';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
-import { change, changesBetween } from '../history_changes';
+import { change, changesBetween } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
 
 export interface BlockRow {

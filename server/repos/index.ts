@@ -1,7 +1,7 @@
 // The repositories routes reach data through.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { SECURITY_LOG_KEEP } from '../security_log';
+import { SECURITY_LOG_KEEP } from '../auth/security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
 import { codeFailuresRepo } from './code_failures';

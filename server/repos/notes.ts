@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ApplicationNote } from '../../server_api/applications';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
-import { change } from '../history_changes';
+import { change } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
 
 type NoteRow = { id: number; text: string; author_username: string; author_name: string; created_at: string };

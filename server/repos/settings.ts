@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
-import { changesBetween } from '../history_changes';
+import { changesBetween } from '../content/history_changes';
 import { recordChange, type Actor, type HistoryEntry } from './history';
 
 export type SettingsRecord = Record<string, unknown>;

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { isRoleKey, type RoleKey, type StaffUser } from '../../server_api/auth';
 import type { Database } from '../db/schema';
-import { change } from '../history_changes';
+import { change } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
 
 export interface StaffAccount extends StaffUser {

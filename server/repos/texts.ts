@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { lockFor } from '../db/engine';
 import type { Database } from '../db/schema';
-import { change } from '../history_changes';
+import { change } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
 
 export function textsRepo(db: Kysely<Database>) {

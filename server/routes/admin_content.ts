@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isBlockKind, type BlockKind } from '../../server_api/blocks';
 import type { FieldErrors } from '../../server_api/envelope';
 import { PATHS } from '../../server_api/paths';
-import { blockFields, blockItem, checkBlock } from '../block_rules';
+import { blockFields, blockItem, checkBlock } from '../content/block_rules';
 import type { ContentCache } from '../content/cache';
-import { HttpError, sendFail, sendOk } from '../envelope';
+import { HttpError, sendFail, sendOk } from '../http/envelope';
 import { removeMedia } from '../media/store';
 import { MSG } from '../messages';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
-import { expectedOf, hasStale, sendStale, staleFields, type Stale } from '../stale_fields';
+import { expectedOf, hasStale, sendStale, staleFields, type Stale } from '../content/stale_fields';
 import { actorOf } from './history';
 import { pathId } from './path_id';
 

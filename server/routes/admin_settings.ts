@@ -4,13 +4,13 @@ import type { FieldErrors } from '../../server_api/envelope';
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
 import { siteOf } from '../content/document';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { LiveRates } from '../rates/cbu';
 import type { Repos } from '../repos';
-import { checkSettings } from '../settings_rules';
-import { expectedOf, hasStale, sendStale, staleFields, type Stale } from '../stale_fields';
-import { checkTextsChange, textGroups, textInForce } from '../texts_editor';
+import { checkSettings } from '../content/settings_rules';
+import { expectedOf, hasStale, sendStale, staleFields, type Stale } from '../content/stale_fields';
+import { checkTextsChange, textGroups, textInForce } from '../content/texts_editor';
 import { actorOf } from './history';
 
 type SettingsOutcome = { ok: true; ratesTurnedOn: boolean } | { ok: false; errors: FieldErrors } | { ok: false; stale: Stale };

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_HEADER, type ApplyReply } from '../../server_api/applications';
 import { PATHS } from '../../server_api/paths';
-import { checkApplication } from '../application_input';
+import { checkApplication } from '../applications/input';
 import type { ContentCache } from '../content/cache';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Metrics } from '../metrics/registry';
 import type { Repos } from '../repos';
-import type { RouteLimit } from './limits';
+import type { RouteLimit } from '../limits/branch';
 
 export interface ApplyOptions {
   repos: Repos;

@@ -5,11 +5,11 @@ import { PATHS } from '../../server_api/paths';
 import { completePhone } from '../../server_api/phone';
 import { normalizeReference } from '../../server_api/reference';
 import type { Config } from '../config';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Metrics } from '../metrics/registry';
 import type { Repos } from '../repos';
-import { networkLimit, type BranchLimits } from './limits';
+import { networkLimit, type BranchLimits } from '../limits/branch';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

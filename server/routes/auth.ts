@@ -9,11 +9,11 @@ import { loginPolicies, type LoginThrottle } from '../auth/throttle';
 import { checkUnderThrottle } from '../auth/password_check';
 import { newToken } from '../auth/tokens';
 import type { Config } from '../config';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
-import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../security_log';
-import { networkLimit } from './limits';
+import { gatedRequestSecurity, RepeatGate, requestSecurity } from '../auth/security_log';
+import { networkLimit } from '../limits/branch';
 import { refuseCode, sendCodeNeeded, twoFactorOf } from './two_factor';
 
 /** The device text as stored: one line, without control characters, cut to a sane length. */

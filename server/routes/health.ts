@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FieldErrors } from '../../server_api/envelope';
 import type { HealthReply } from '../../server_api/health';
 import { PATHS } from '../../server_api/paths';
-import { builtVersion } from '../build_version';
-import { sendFail, sendOk } from '../envelope';
+import { builtVersion } from '../machine/build_version';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 

@@ -4,7 +4,7 @@ import type { FieldErrors } from '../../server_api/envelope';
 import { HISTORY_PAGE_SIZE, isHistoryKind } from '../../server_api/history';
 import { PATHS } from '../../server_api/paths';
 import { staffOf } from '../auth/guard';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 import type { Actor, HistoryFilter } from '../repos/history';

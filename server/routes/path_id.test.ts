@@ -1,7 +1,7 @@
 // Path ids: only a positive whole number that fits an id column names a row; anything else is a 404 before any query.
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { HttpError } from '../envelope';
+import { HttpError } from '../http/envelope';
 import { pathId } from './path_id';
 
 test('an id beyond the 32-bit range, zero or not a number is a 404; a valid one comes back as a number', () => {

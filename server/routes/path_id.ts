@@ -1,5 +1,5 @@
 // The numeric id in a path such as …/applications/12/.
-import { HttpError } from '../envelope';
+import { HttpError } from '../http/envelope';
 
 /** The largest id either engine hands out: PostgreSQL's ids are 32-bit integers. */
 export const MAX_ID = 2 ** 31 - 1;

@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { PaymentLookupReply } from '../../server_api/payment';
 import { PATHS } from '../../server_api/paths';
 import { phoneShown } from '../../server_api/phone';
-import { clientGroup } from '../client_group';
+import { clientGroup } from '../http/client_group';
 import type { Config } from '../config';
-import { sendFail, sendOk } from '../envelope';
+import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Metrics } from '../metrics/registry';
-import { maskName, nineDigits } from '../payment_rules';
+import { maskName, nineDigits } from '../applications/payment_rules';
 import type { Repos } from '../repos';
-import { networkLimit, type BranchLimits } from './limits';
+import { networkLimit, type BranchLimits } from '../limits/branch';
 
 /** Not-found lookups a client network may still make once the day's total of them is used up: room for typos. */
 export const NETWORK_MISSES_AFTER_CAP = 3;

@@ -8,11 +8,11 @@ import type { PasswordQueue } from '../auth/password_queue';
 import { hashPassword } from '../auth/passwords';
 import { queuedPasswordCheck } from '../auth/password_check';
 import { tokenExpired, type TokenLife } from '../auth/tokens';
-import { HttpError, sendFail, sendOk } from '../envelope';
+import { HttpError, sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
-import { requestSecurity } from '../security_log';
-import type { BranchLimits } from './limits';
+import { requestSecurity } from '../auth/security_log';
+import type { BranchLimits } from '../limits/branch';
 import { pathId } from './path_id';
 
 /** Wrong current passwords in a row that end the sign-in they came from, so a found token cannot be used to guess on. */

@@ -13,9 +13,9 @@ import { checkUnderThrottle } from '../auth/password_check';
 import { codeDigits, matchingStep, newSecret, otpauthUri } from '../auth/totp';
 import { staffOf } from '../auth/guard';
 import type { Config } from '../config';
-import { HttpError, sendFail, sendOk } from '../envelope';
+import { HttpError, sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
-import { requestSecurity } from '../security_log';
+import { requestSecurity } from '../auth/security_log';
 import type { Repos } from '../repos';
 
 declare module 'fastify' {

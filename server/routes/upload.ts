@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { IMAGE_KINDS, isBlockKind, type BlockKind } from '../../server_api/blocks';
 import { PATHS } from '../../server_api/paths';
 import type { ContentCache } from '../content/cache';
-import { HttpError, sendOk } from '../envelope';
+import { HttpError, sendOk } from '../http/envelope';
 import { PictureRefused, fitPicture, type PictureUse } from '../media/fit';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, sizeAcceptable, sniffImage, type ImageInfo } from '../media/image_type';
 import { removeMedia, saveMedia } from '../media/store';

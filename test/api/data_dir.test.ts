@@ -5,7 +5,7 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PATHS } from '../../server_api/paths';
-import { lockDataDir } from '../../server/data_dir';
+import { lockDataDir } from '../../server/machine/data_dir';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { logEntries } from '../helpers/log';

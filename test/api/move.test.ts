@@ -13,7 +13,7 @@ import type { TwoFactorConfirmReply, TwoFactorStartReply } from '../../server_ap
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS, applicationNotesPath } from '../../server_api/paths';
-import { nameSearch } from '../../server/application_search';
+import { nameSearch } from '../../server/applications/search';
 import { extractBackup } from '../../server/backup/archive';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../server/db/migrations';
 import { archiveOf, entriesOf, relisted, type Entries } from '../helpers/archive';

@@ -1,23 +1,23 @@
 // Every check that reads outside input, fed long repeats of the pieces its patterns are made of.
 import { BLOCK_KINDS } from '../../server_api/blocks';
-import { checkApplication } from '../../server/application_input';
-import { parseSearch } from '../../server/application_search';
-import { parseListQuery } from '../../server/applications_query';
+import { checkApplication } from '../../server/applications/input';
+import { parseSearch } from '../../server/applications/search';
+import { parseListQuery } from '../../server/applications/list_query';
 import { normalizeUsername, usernameProblem } from '../../server/auth/accounts';
 import { tokenFromHeader } from '../../server/auth/tokens';
-import { blockFields, checkBlock } from '../../server/block_rules';
-import { clientGroup } from '../../server/client_group';
+import { blockFields, checkBlock } from '../../server/content/block_rules';
+import { clientGroup } from '../../server/http/client_group';
 import { loadConfig, parseRate } from '../../server/config';
 import { initials, socials, youtubeId } from '../../server/content/formers';
 import { phoneHref } from '../../server_api/phone';
-import { parseContracts } from '../../server/contracts_csv';
-import { withoutInvisible } from '../../server/invisible_text';
+import { parseContracts } from '../../server/applications/contracts_csv';
+import { withoutInvisible } from '../../server/applications/invisible_text';
 import { sniffImage } from '../../server/media/image_type';
-import { maskName, nineDigits } from '../../server/payment_rules';
+import { maskName, nineDigits } from '../../server/applications/payment_rules';
 import { etagMatches, pickEncoding } from '../../server/routes/content';
-import { SEED_SETTINGS } from '../../server/seed_content';
-import { checkSettings } from '../../server/settings_rules';
-import { checkTextsChange } from '../../server/texts_editor';
+import { SEED_SETTINGS } from '../../server/content/seed_content';
+import { checkSettings } from '../../server/content/settings_rules';
+import { checkTextsChange } from '../../server/content/texts_editor';
 
 export interface AdversarialCase {
   name: string;

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { BLOCK_KINDS } from '../../server_api/blocks';
 import { PATHS } from '../../server_api/paths';
-import { TEXT_CATALOGUE } from '../../server/texts_catalogue';
+import { TEXT_CATALOGUE } from '../../server/content/texts_catalogue';
 import { SVG_WITH_SCRIPT, jpeg, png, webpLossy } from './images';
 import { ADMIN } from './staff';
 
