@@ -13,7 +13,7 @@ import { bundleOptions, contentHash, releaseOf, SHELL_FILES } from './build';
 import { sourceDigests } from './stale.mjs';
 
 async function built(out: string): Promise<{ code: Uint8Array; inputs: string[] }> {
-  const r = await esbuild({ ...bundleOptions(out), write: false, metafile: true, sourcemap: false });
+  const r = await esbuild({ ...bundleOptions(out, '0.1.0+test'), write: false, metafile: true, sourcemap: false });
   const meta: Metafile = r.metafile;
   return { code: r.outputFiles[0]!.contents, inputs: Object.keys(meta.inputs).sort() };
 }

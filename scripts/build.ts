@@ -60,11 +60,18 @@ function browserOptions(entry: string, outfile: string): BuildOptions {
   };
 }
 
-/** How the browser bundle written as `out` is built. */
-export function bundleOptions(out: string): BuildOptions {
+/**
+ * How the browser bundle written as `out` is built. Each carries the build's `version`, so the staff panel's two
+ * files can tell they are of one build.
+ */
+export function bundleOptions(out: string, version: string): BuildOptions {
   const b = BUNDLES.find((x) => x.out === out);
   if (!b) throw new Error(`no browser bundle is written as ${out}`);
-  return { ...browserOptions(b.entry, join(DIST, b.out)), ...(b.globalName ? { globalName: b.globalName } : {}) };
+  return {
+    ...browserOptions(b.entry, join(DIST, b.out)),
+    define: { OSTREL_BUILD: JSON.stringify(version) },
+    ...(b.globalName ? { globalName: b.globalName } : {}),
+  };
 }
 
 /** How the offline worker of `release` is built: the release is written into it. */
@@ -201,7 +208,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<strin
       legalComments: 'none',
     });
   }
-  for (const b of BUNDLES) await esbuild(bundleOptions(b.out));
+  for (const b of BUNDLES) await esbuild(bundleOptions(b.out, version));
   await esbuild(workerOptions(releaseOf(DIST)));
   // last, over every file the phone loads, so no copy is older than its file
   precompress(DIST);

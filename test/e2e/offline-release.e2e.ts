@@ -48,6 +48,19 @@ async function openPanel(page: Page): Promise<void> {
   await expect(page.locator('#lgUser')).toBeVisible();
 }
 
+/** The hidden way in, by hand: the page asks for the panel's body, and whatever follows is left to the caller. */
+async function askForPanel(page: Page): Promise<void> {
+  await page.locator('.tab[data-goto="contact"]').click();
+  for (let i = 0; i < 5; i++) await page.locator('#appFooter').click();
+  await page.locator('#admEnter').click();
+}
+
+/** Marks the page shown now, and tells whether it is still the one shown (a page being replaced counts as gone). */
+async function markPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => ((window as unknown as { testOldPage: boolean }).testOldPage = true));
+  return () => page.evaluate(() => (window as unknown as { testOldPage?: boolean }).testOldPage === true).catch(() => false);
+}
+
 /** Until the worker has checked for a new version of itself and any new one has taken over. */
 async function workerSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -64,9 +77,11 @@ async function workerSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('after a release with a new core, style sheet and panel, an installed app runs them whole by its second start and offline after', async ({ page, context }) => {
-  test.setTimeout(90_000);
-  const faults = pageFaults(page);
+/**
+ * Installs the app from release A on a phone whose staff opened the panel once, builds release B and restarts
+ * the server on it at the same address, then runs `after`; the page still shows its last start of A.
+ */
+async function afterRelease(page: Page, after: () => Promise<void>): Promise<void> {
   const root = projectCopy();
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-release-data-'));
   let server: RunningServer | undefined;
@@ -75,17 +90,26 @@ test('after a release with a new core, style sheet and panel, an installed app r
     server = await startServer({ root, dataDir });
     const { port } = new URL(server.url);
     await startUnderWorker(page, server.url + '/');
-    // staff opened the panel on this phone once, so its body is kept too
     await openPanel(page);
     await start(page);
     expect(await running(page)).toEqual({ core: 'A', sheet: 'A', panel: undefined });
 
-    // the next release is built and the server restarted on it, at the same address
     await server.stop({ keepData: true });
     server = undefined;
     buildRelease(root, 'B');
     server = await startServer({ root, dataDir, env: { PORT: port } });
+    await after();
+  } finally {
+    await server?.stop({ keepData: true });
+    rmSync(root, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
+test('after a release with a new core, style sheet and panel, an installed app runs them whole by its second start and offline after', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const faults = pageFaults(page);
+  await afterRelease(page, async () => {
     // the first start may still run the release it had, but only that one
     await start(page);
     const first = await running(page);
@@ -103,11 +127,49 @@ test('after a release with a new core, style sheet and panel, an installed app r
     await start(page);
     await openPanel(page);
     expect(await running(page)).toEqual({ core: 'B', sheet: 'B', panel: 'B' });
-    expect(faults).toEqual([]);
-  } finally {
-    await context.setOffline(false);
-    await server?.stop({ keepData: true });
-    rmSync(root, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  expect(faults).toEqual([]);
+});
+
+test('a page still open when the new release takes over does not use the new panel with its old core: opening the panel reloads it into the new release', async ({ page }) => {
+  test.setTimeout(90_000);
+  await afterRelease(page, async () => {
+    await start(page);
+    expect(await running(page)).toEqual({ core: 'A', sheet: 'A', panel: undefined });
+    await workerSettled(page);
+    const oldPage = await markPage(page);
+
+    // once the body has come, the page is another one
+    await askForPanel(page);
+    await expect.poll(oldPage, { message: 'the page started on the release before is gone' }).toBe(false);
+    await expect(page.locator('#app')).toBeVisible();
+    expect(await running(page)).toEqual({ core: 'B', sheet: 'B', panel: undefined });
+    await openPanel(page);
+    expect(await running(page)).toEqual({ core: 'B', sheet: 'B', panel: 'B' });
+  });
+});
+
+test.describe('without the worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a panel body of another build than the page is never used: the page reloads for it once, then says the panel did not open', async ({ page }) => {
+    let served = 0;
+    await page.route('**/panel.js', async (route) => {
+      served++;
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: (await res.text()).replace(/build:"[^"]*"/, 'build:"another"') });
+    });
+    await page.goto('/');
+    await expect(page.locator('#app')).toBeVisible();
+    const oldPage = await markPage(page);
+    await askForPanel(page);
+    await expect.poll(oldPage, { message: 'the page reloaded' }).toBe(false);
+    await expect(page.locator('#app')).toBeVisible();
+
+    await askForPanel(page);
+    await expect(page.locator('#admRetry')).toBeVisible();
+    await expect(page.locator('#screen-admin .empty-title')).toHaveText('Panel ochilmadi');
+    await expect(page.locator('#lgUser')).toHaveCount(0);
+    expect(served).toBe(2);
+  });
 });
