@@ -30,13 +30,10 @@ function lookUp(request: Request | string): Promise<Response | undefined> {
   return caches.match(request, { ignoreVary: true });
 }
 
-/**
- * Stores one file; a file that cannot be had now enters the cache on its first request instead. The browser's
- * own copy is checked with the server first (fonts are kept a week), so a release never brings in an older file.
- */
-async function storeFile(cache: Cache, url: string): Promise<void> {
+/** Stores one file; a file that cannot be had now enters the cache on its first request instead. */
+async function storeFile(cache: Cache, url: string, init?: RequestInit): Promise<void> {
   try {
-    const res = await fetch(url, { cache: 'no-cache' });
+    const res = await fetch(url, init);
     if (isSuccess(res.status)) await cache.put(url, res);
   } catch {
     // skipped: installation never fails because of one file
@@ -45,7 +42,8 @@ async function storeFile(cache: Cache, url: string): Promise<void> {
 
 /**
  * The release's files, and every other address the shell cache holds (the panel's body once staff opened it,
- * icons asked for), are gathered apart: the pages still running the release before keep reading it whole.
+ * icons asked for), are gathered apart: the pages still running the release before keep reading it whole. The
+ * browser's own copies are checked with the server first (fonts are kept a week), so none is of an older release.
  */
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -53,7 +51,7 @@ sw.addEventListener('install', (event) => {
       const held = (await (await caches.open(SHELL_CACHE)).keys()).map((r) => r.url);
       const incoming = await caches.open(incomingCache(OSTREL_RELEASE));
       const addresses = new Set([...OSTREL_RELEASE.files.map(here), ...held]);
-      await Promise.all([...addresses].map((url) => storeFile(incoming, url)));
+      await Promise.all([...addresses].map((url) => storeFile(incoming, url, { cache: 'no-cache' })));
       await sw.skipWaiting();
     })(),
   );
