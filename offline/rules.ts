@@ -10,27 +10,20 @@ export const DATA_CACHE = `${VERSION}-data`;
 /** The page's stored copy, answered to a navigation that neither network nor cache can serve. */
 export const PAGE = 'index.html';
 
-/** The app's files, relative to the worker's folder, stored at installation. */
-export const SHELL_FILES: readonly string[] = [
-  './',
-  PAGE,
-  'app.css',
-  'config.js',
-  'app.js',
-  // fetched when first needed, and kept so that a page offline still has them
-  'cyrillic.js',
-  'plan.js',
-  // the panel as the page loads it; its body (panel.js, panel.css) is left out, so customers never pay
-  // for it: it enters the cache the first time staff open the panel, by the rule for the app's own files
-  'admin.js',
-  // the page's start call: without it a page from the cache never boots
-  'start.js',
-  'manifest.webmanifest',
-  'icons/icon-192.png',
-  'icons/icon-512.png',
-  'fonts/inter-latin.woff2',
-  'fonts/fraunces-latin.woff2',
-];
+/**
+ * The release this worker belongs to, which the build writes into it: the app's files stored at installation,
+ * relative to the worker's folder, and a hash of every file of the release. A new release is a new worker,
+ * so the browser installs it, and it brings the release's files in whole.
+ */
+export interface Release {
+  id: string;
+  files: readonly string[];
+}
+
+/** Where installation gathers a release's files; activation makes them the shell cache's whole content. */
+export function incomingCache(release: Release): string {
+  return `${SHELL_CACHE}-${release.id}`;
+}
 
 /**
  * - `pass`: left to the network as if there were no worker;

@@ -1,6 +1,7 @@
 // The offline worker: keeps the app's files, the content reply and media in two caches, so the app starts without a network.
 import {
   DATA_CACHE,
+  incomingCache,
   isSuccess,
   keepsServerReply,
   mediaAddresses,
@@ -8,11 +9,14 @@ import {
   OFFLINE_STATUS,
   PAGE,
   ruleFor,
+  type Release,
   SHELL_CACHE,
-  SHELL_FILES,
   staleCaches,
 } from './rules';
 import { PATHS } from '../server_api/paths';
+
+/** Written in by the build: each release gives the worker other bytes, so the browser installs it anew. */
+declare const OSTREL_RELEASE: Release;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -27,24 +31,48 @@ function lookUp(request: Request | string): Promise<Response | undefined> {
 }
 
 /** Stores one file; a file that cannot be had now enters the cache on its first request instead. */
-async function storeFile(cache: Cache, url: string): Promise<void> {
+async function storeFile(cache: Cache, url: string, init?: RequestInit): Promise<void> {
   try {
-    const res = await fetch(url);
+    const res = await fetch(url, init);
     if (isSuccess(res.status)) await cache.put(url, res);
   } catch {
     // skipped: installation never fails because of one file
   }
 }
 
+/**
+ * The release's files, and every other address the shell cache holds (the panel's body once staff opened it,
+ * icons asked for), are gathered apart: the pages still running the release before keep reading it whole. The
+ * browser's own copies are checked with the server first (fonts are kept a week), so none is of an older release.
+ */
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      await Promise.all(SHELL_FILES.map((f) => storeFile(cache, here(f))));
+      const held = (await (await caches.open(SHELL_CACHE)).keys()).map((r) => r.url);
+      const incoming = await caches.open(incomingCache(OSTREL_RELEASE));
+      const addresses = new Set([...OSTREL_RELEASE.files.map(here), ...held]);
+      await Promise.all([...addresses].map((url) => storeFile(incoming, url, { cache: 'no-cache' })));
       await sw.skipWaiting();
     })(),
   );
 });
+
+/**
+ * The gathered release becomes the shell cache's whole content: no file of the release before stays beside it.
+ * Requests wait while the worker activates, so none sees the cache half changed.
+ */
+async function takeInRelease(): Promise<void> {
+  const name = incomingCache(OSTREL_RELEASE);
+  if (!(await caches.has(name))) return;
+  const [incoming, shell] = await Promise.all([caches.open(name), caches.open(SHELL_CACHE)]);
+  await Promise.all((await shell.keys()).map((r) => shell.delete(r)));
+  await Promise.all(
+    (await incoming.keys()).map(async (r) => {
+      const res = await incoming.match(r);
+      if (res) await shell.put(r, res);
+    }),
+  );
+}
 
 /**
  * The first visit's content request went out before the worker controlled the page, so it was never stored:
@@ -67,6 +95,7 @@ async function storeContent(): Promise<void> {
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      await takeInRelease();
       await Promise.all(staleCaches(await caches.keys()).map((name) => caches.delete(name)));
       await sw.clients.claim();
       await storeContent();

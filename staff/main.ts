@@ -10,6 +10,11 @@ const BODY_FILE = 'panel.js';
 const BODY_SHEET = 'panel.css';
 const BODY_GLOBAL = 'OstrelPanel';
 
+/** The build this file and the core beside it came from, written in by the build. */
+declare const OSTREL_BUILD: string;
+/** The body's build a reload was made for, so a body that stays of another build is reloaded for once only. */
+const RELOADED_FOR = 'ostrel.panelReload';
+
 /** A call made before the body arrived; one that draws shows the loading line meanwhile. */
 interface Waiting {
   run: (body: PanelBody) => void;
@@ -42,10 +47,29 @@ function showFailure(): void {
   });
 }
 
+/**
+ * A new release took the page over after it started: the body that came belongs with the new core, which a
+ * reload brings in. False when the reload was made for that body already (it then counts as not arrived).
+ */
+function reloadedForRelease(found: string): boolean {
+  try {
+    if (sessionStorage.getItem(RELOADED_FOR) === found) return false;
+    sessionStorage.setItem(RELOADED_FOR, found);
+  } catch {
+    return false;
+  }
+  location.reload();
+  return true;
+}
+
 async function fetchBody(): Promise<void> {
   loading = true;
-  const arrived = await app().loadBundle<PanelBody>(BODY_FILE, BODY_GLOBAL, BODY_SHEET);
+  let arrived = await app().loadBundle<PanelBody>(BODY_FILE, BODY_GLOBAL, BODY_SHEET);
   loading = false;
+  if (arrived && arrived.build !== OSTREL_BUILD) {
+    if (reloadedForRelease(arrived.build)) return;
+    arrived = undefined;
+  }
   if (!arrived) {
     // the retry draws the panel afresh; a sign-in's call waits for the try that succeeds
     const drew = waiting.some((w) => w.draws);

@@ -11,8 +11,13 @@ import { onSignedOut } from './sign_out';
 import { V } from './state';
 import { goView, onPanelClick, render } from './views';
 
+/** The build this file came from, written in by the build. */
+declare const OSTREL_BUILD: string;
+
 /** What the panel as the page loads it hands on to the body, once the body has arrived. */
 export interface PanelBody {
+  /** The build the body came from: the page uses it only with a core of the same build. */
+  build: string;
   render(): void;
   showLogin(): void;
   /** `check`: the token check the page sent as it started, when it found a stored token. */
@@ -34,6 +39,7 @@ function refreshView(): void {
 }
 
 const OstrelPanel = Object.freeze({
+  build: OSTREL_BUILD,
   render,
   showLogin: () => renderLogin(render),
   onSignedIn,

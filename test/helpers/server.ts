@@ -26,6 +26,8 @@ export interface StartOptions {
   whileStarting?: (output: string, proc: ChildProcess) => void;
   /** The open-file limit the server runs under (soft and hard), set by the shell before it starts. */
   openFiles?: number;
+  /** The project folder to run the server of, with its own dist/: a copy built as another release. */
+  root?: string;
 }
 
 /** Settings that keep tests independent of each other's rate limits. */
@@ -74,13 +76,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   // A test that names its own database gets no other made for it.
   const database = opts.env?.DATABASE_URL ? {} : await databaseEnv(dataDir);
-  const args = ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
+  const root = opts.root ?? ROOT;
+  const args = ['--import', 'tsx', join(root, 'server', 'main.ts')];
   // exec keeps the process id, so stopping the shell's child stops the server itself
   const [command, argv] = opts.openFiles === undefined
     ? [process.execPath, args]
     : ['/bin/sh', ['-c', `ulimit -n ${Math.trunc(opts.openFiles)} && exec "$0" "$@"`, process.execPath, ...args]];
   const proc = spawn(command, argv, {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, ...TEST_ENV, DATA_DIR: dataDir, ...database, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
