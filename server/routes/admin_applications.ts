@@ -7,6 +7,7 @@ import { applicationNotesPath, PATHS } from '../../server_api/paths';
 import { csvHeader, csvRow, exportFileName, separatorOf } from '../applications/csv';
 import { LATEST_COUNT, PAGE_SIZE, parseListQuery } from '../applications/list_query';
 import { startOfDay } from '../applications/day_start';
+import { EXPORTS_AT_ONCE, exportSlots } from '../applications/export_slots';
 import { sendFail, sendOk } from '../http/envelope';
 import { withoutInvisibleKeepEmoji } from '../applications/invisible_text';
 import { MSG } from '../messages';
@@ -41,12 +42,18 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     return sendOk(reply, records, { total, has_more: page * PAGE_SIZE < total });
   });
 
+  const exports = exportSlots();
+
   // Every matching row, read a batch at a time as the client takes the file, so a long list never sits in memory whole.
   app.get(PATHS.applicationsExport, async (request, reply) => {
     const parsed = parseListQuery(request.query, timeZone);
     if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
     const sep = separatorOf((request.query as { sep?: unknown } | null)?.sep);
     if (!sep) return sendFail(reply, 400, MSG.separatorUnknown, { sep: [MSG.separatorUnknown] });
+    const release = exports.take();
+    if (!release) return sendFail(reply.header('Retry-After', '5'), 429, MSG.exportsBusy(EXPORTS_AT_ONCE));
+    // the response closes when it ends, when it fails and when the client goes away
+    reply.raw.once('close', release);
     const { status, search, created } = parsed.query;
     async function* chunks(): AsyncGenerator<string> {
       yield csvHeader(sep);

@@ -1,11 +1,15 @@
 // The export over more rows than one read holds: every row once, in order, across batch edges that fall inside a
-// run of equal times.
+// run of equal times; and the few exports one instance writes at once, each slot freed however its reply ends.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { EXPORTS_AT_ONCE } from '../../server/applications/export_slots';
+import { MSG } from '../../server/messages';
 import { EXPORT_BATCH } from '../../server/repos/applications';
 import { csvRecords, readCsv } from '../helpers/csv';
 import { startServer, type RunningServer } from '../helpers/server';
-import { auth, login, withDb } from '../helpers/staff';
+import { auth, login, staffCall, withDb } from '../helpers/staff';
 
 let server: RunningServer;
 let token: string;
@@ -58,4 +62,58 @@ test('the export holds every row once, newest first with the id breaking ties, a
     assert.deepEqual(records.map((r) => Number(r.ID)), newestFirst(want), query);
     assert.ok(records.every((r) => r.Izoh === NOTE), `${query}: whole rows`);
   }
+});
+
+/** An export whose body the client does not read: its reply stays open while the sockets are full. */
+function heldExport(): Promise<{ req: ClientRequest; res: IncomingMessage }> {
+  return new Promise((resolve, reject) => {
+    // no Accept-Encoding: the plain bytes, as fast as the server writes them
+    const req = request(`${server.url}/api/v1/admin/applications/export/`, { headers: auth(token), agent: false }, (res) => {
+      res.pause();
+      resolve({ req, res });
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+/** Reads the rest of the body and counts its rows. */
+async function rowsOf(res: IncomingMessage): Promise<number> {
+  const parts: Buffer[] = [];
+  for await (const part of res) parts.push(part as Buffer);
+  return readCsv(Buffer.concat(parts).toString('utf8').replace(/^\uFEFF/, ''), ',').length - 1;
+}
+
+const exportStatus = async (): Promise<number> => {
+  const res = await fetch(`${server.url}/api/v1/admin/applications/export/`, { headers: auth(token) });
+  await res.arrayBuffer();
+  return res.status;
+};
+
+test('exports past the limit are refused while the slots are held; a client that goes away frees its slot, and so does a finished reply', async () => {
+  const held = [];
+  for (let i = 0; i < EXPORTS_AT_ONCE; i++) held.push(await heldExport());
+  for (const { res } of held) assert.equal(res.statusCode, 200);
+
+  const refused = await staffCall(server.url, token, '/api/v1/admin/applications/export/');
+  assert.equal(refused.status, 429);
+  assert.deepEqual(refused.body, { ok: false, error: MSG.exportsBusy(EXPORTS_AT_ONCE) });
+  assert.equal(refused.headers.get('retry-after'), '5');
+  const list = await staffCall(server.url, token, '/api/v1/admin/applications/');
+  assert.equal(list.status, 200, 'the rest of the server answers meanwhile');
+
+  const [gone, kept] = held as [(typeof held)[number], (typeof held)[number]];
+  gone.req.destroy();
+  // the server hears of the closed socket a moment later
+  let status = 429;
+  for (let tries = 0; tries < 100 && status === 429; tries++) {
+    await sleep(20);
+    const next = await heldExport();
+    status = next.res.statusCode!;
+    next.req.destroy();
+  }
+  assert.equal(status, 200, 'the slot of the client that went away is free');
+
+  assert.equal(await rowsOf(kept.res), ROWS, 'the export held back by its client ends whole once it is read');
+  assert.deepEqual(await Promise.all([exportStatus(), exportStatus()]), [200, 200], 'ended replies gave their slots back');
 });
