@@ -58,7 +58,7 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     async function* chunks(): AsyncGenerator<string> {
       yield csvHeader(sep);
       for await (const records of repos.applications.batches(status, search, created)) {
-        // the stream asks for the next one only once the socket has drained what it holds
+        // one chunk a batch; the next is read only when the pipe asks for more, which it does after the socket drains
         yield records.map((r) => csvRow(r, timeZone, sep)).join('');
         // a client that takes every byte at once would otherwise keep the event loop to this export alone
         await setImmediate();
