@@ -69,6 +69,7 @@ export const MSG = {
   pageInvalid: "Sahifa raqami musbat butun son bo'lsin.",
   applicationNotFound: 'Ariza topilmadi.',
   separatorUnknown: "Ajratuvchi noto'g'ri: comma yoki semicolon bo'lishi kerak.",
+  exportsBusy: (max: number) => `Hozir ${max} ta fayl tayyorlanmoqda, bir vaqtda bundan ko'pi tayyorlanmaydi. Birozdan so'ng qayta urinib ko'ring.`,
   statusChangedMeanwhile: (shown: string) => `Bu ariza holati boshqa joyda o'zgartirilgan: endi «${shown}». Qarorni qayta ko'rib chiqing.`,
   dateInvalid: "Sana YYYY-MM-DD ko'rinishida bo'lsin, masalan 2026-05-10.",
   dateRange: "Tugash sanasi boshlanish sanasidan oldin bo'lmasin.",

@@ -378,6 +378,23 @@ export const MIGRATIONS: Migration[] = [
         where application_id is not null`.execute(db);
     },
   },
+  {
+    version: 15,
+    name: 'newest-first indexes that end in the id',
+    async up(db: AnyDb) {
+      // The lists run newest first with the id breaking ties, and the export goes on from a (created_at, id) pair: an
+      // index in that very order takes the pair as a range, where one without the id left the database to filter
+      // and sort row by row past everything already read.
+      await db.schema.createIndex('applications_created_id').on('applications').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('applications_status_created_id').on('applications').columns(['status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('history_kind_at_id').on('history').columns(['kind', 'at', 'id']).execute();
+      await db.schema.createIndex('history_application_at_id').on('history').columns(['application_id', 'at', 'id']).execute();
+      // each older one is a prefix of its successor, so it would only cost writes
+      for (const name of ['applications_created', 'applications_status', 'history_kind', 'history_application']) {
+        await db.schema.dropIndex(name).execute();
+      }
+    },
+  },
 ];
 
 /** The schema this program writes: its newest migration, which a database or backup may not pass. */

@@ -130,7 +130,7 @@ async function statusConflict(trx: Trx, id: number): Promise<StatusConflict> {
 
 const RETENTION_BATCH = 500;
 /** Rows an export reads per query, so a long list never sits in memory whole. */
-const EXPORT_BATCH = 500;
+export const EXPORT_BATCH = 500;
 
 /** `draw` makes new references; a test hands one that repeats itself to show a clash is drawn again. */
 export function applicationsRepo(db: Kysely<Database>, draw: () => string = randomReference) {
@@ -154,18 +154,22 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
         .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
       return { records: rows.map(toRecord), total: Number(total.n) };
     },
-    /** Every matching application, newest first, read a batch at a time from where the last batch ended. */
-    async *each(status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}): AsyncGenerator<ApplicationRecord> {
+    /**
+     * Every matching application, newest first, a batch at a time, each read on from where the last one ended: the
+     * (created_at, id) pair compared as one is a range of the index in that order, so the thousandth batch costs
+     * what the first one did.
+     */
+    async *batches(status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}, size = EXPORT_BATCH): AsyncGenerator<ApplicationRecord[]> {
       let after: { created_at: string; id: number } | undefined;
       for (;;) {
         let q = matching(db.selectFrom('applications'), status, search, created).select(RECORD_COLUMNS);
         if (after) {
           const { created_at, id } = after;
-          q = q.where((eb) => eb.or([eb('created_at', '<', created_at), eb.and([eb('created_at', '=', created_at), eb('id', '<', id)])]));
+          q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(created_at, id)));
         }
-        const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EXPORT_BATCH).execute();
-        for (const r of rows) yield toRecord(r);
-        if (rows.length < EXPORT_BATCH) return;
+        const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).execute();
+        if (rows.length > 0) yield rows.map(toRecord);
+        if (rows.length < size) return;
         after = rows[rows.length - 1]!;
       }
     },

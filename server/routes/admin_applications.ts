@@ -1,11 +1,13 @@
 // Staff calls on applications: the dashboard figures, the list and its CSV export, a status change, deletion and notes.
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
+import { setImmediate } from 'node:timers/promises';
 import { isStatusKey, NOTE_MAX, type StatsReply } from '../../server_api/applications';
 import { applicationNotesPath, PATHS } from '../../server_api/paths';
 import { csvHeader, csvRow, exportFileName, separatorOf } from '../applications/csv';
 import { LATEST_COUNT, PAGE_SIZE, parseListQuery } from '../applications/list_query';
 import { startOfDay } from '../applications/day_start';
+import { EXPORTS_AT_ONCE, exportSlots } from '../applications/export_slots';
 import { sendFail, sendOk } from '../http/envelope';
 import { withoutInvisibleKeepEmoji } from '../applications/invisible_text';
 import { MSG } from '../messages';
@@ -40,22 +42,33 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     return sendOk(reply, records, { total, has_more: page * PAGE_SIZE < total });
   });
 
-  // Every matching row, read in batches as the file is sent, so a long list never sits in memory whole.
+  const exports = exportSlots();
+
+  // Every matching row, read a batch at a time as the client takes the file, so a long list never sits in memory whole.
   app.get(PATHS.applicationsExport, async (request, reply) => {
     const parsed = parseListQuery(request.query, timeZone);
     if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
     const sep = separatorOf((request.query as { sep?: unknown } | null)?.sep);
     if (!sep) return sendFail(reply, 400, MSG.separatorUnknown, { sep: [MSG.separatorUnknown] });
+    const release = exports.take();
+    if (!release) return sendFail(reply.header('Retry-After', '5'), 429, MSG.exportsBusy(EXPORTS_AT_ONCE));
+    // the response closes when it ends, when it fails and when the client goes away
+    reply.raw.once('close', release);
     const { status, search, created } = parsed.query;
-    async function* lines(): AsyncGenerator<string> {
+    async function* chunks(): AsyncGenerator<string> {
       yield csvHeader(sep);
-      for await (const r of repos.applications.each(status, search, created)) yield csvRow(r, timeZone, sep);
+      for await (const records of repos.applications.batches(status, search, created)) {
+        // one chunk a batch; the next is read only when the pipe asks for more, which it does after the socket drains
+        yield records.map((r) => csvRow(r, timeZone, sep)).join('');
+        // a client that takes every byte at once would otherwise keep the event loop to this export alone
+        await setImmediate();
+      }
     }
     request.log.info({ by: request.staff?.user.username }, 'applications exported');
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(new Date(), timeZone)}"`)
-      .send(Readable.from(lines()));
+      .send(Readable.from(chunks(), { objectMode: false }));
   });
 
   const one = `${PATHS.applications}:id/`;

@@ -206,6 +206,25 @@ test('pages of twenty, newest first, with the total and whether more follow; fil
   }
 });
 
+test('records of one instant page by their ids across the page edge, none twice and none left out, under each filter', async () => {
+  const app = await newApplication('Birlahza');
+  const statuses = ['korib_chiqildi', 'yangi'];
+  for (let i = 0; i < 23; i++) {
+    assert.equal((await api(`/api/v1/admin/applications/${app}/`, { method: 'PATCH', json: { status: statuses[i % 2] } })).status, 200);
+  }
+  // one instant for them all, so only the id tells their order
+  const tied = withDb(server.dataDir, (db) => {
+    db.prepare('UPDATE history SET at = (SELECT max(at) FROM history WHERE application_id = ?) WHERE application_id = ?').run(app, app);
+    return (db.prepare('SELECT id FROM history WHERE application_id = ? ORDER BY id DESC').all(app) as { id: number | string }[]).map((r) => Number(r.id));
+  });
+  assert.equal(tied.length, 23);
+  for (const query of [`&application=${app}`, '&kind=application', '']) {
+    const ids = (await allRecords(query)).map((r) => r.id);
+    assert.equal(new Set(ids).size, ids.length, `${query}: no record on two pages`);
+    assert.deepEqual(ids.filter((id) => tied.includes(id)), tied, `${query}: every one, the newest id first`);
+  }
+});
+
 test('no password, token or code ever reaches the history', async () => {
   const fresh = await login(server.url);
   const changed = await staffCall(server.url, fresh, '/api/v1/auth/password/', { method: 'POST', json: { current_password: ADMIN.password, new_password: 'yangi-bahor-2027' } });
