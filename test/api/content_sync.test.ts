@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
-import { APPLICATION_NAME } from '../../server/db/postgres';
+import { APPLICATION_NAME } from '../../server/db/postgres_address';
 import { migrate } from '../../server/db/migrations';
 import { openPostgres } from '../../server/db/postgres';
 import { RatesFetcher } from '../../server/rates/cbu';

@@ -160,7 +160,7 @@ test('rows that no longer count are swept in bounded batches, and the ones that 
       ('n:old', 3, 0, ${t - 1}), ('n:held', 3, 0, ${t - 1}), ('n:locked', 9, ${t + 1}, ${t - 1}), ('n:recent', 1, 0, ${t + 1})`);
     await client.query(`INSERT INTO login_known (username, address, at) VALUES ('aziz', 'old', ${knownSince}), ('aziz', 'new', ${knownSince + 1})`);
 
-    const repo = limitsRepo(db.kysely);
+    const repo = limitsRepo(db.kysely, db.engine);
     // 2 batches of 1000 at most per table and sweep: the rest waits for the next.
     assert.equal(await repo.sweep(t, knownSince, 1000, 2), 2000 + 1 + 1 + 1);
     assert.equal(await n('SELECT count(*) AS n FROM rate_windows'), 501);
