@@ -55,7 +55,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   const seeded = await seedIfEmpty(db.kysely, engine);
   const repos = makeRepos(db);
   // Where several instances share the database, they tell each other of changes.
-  const sync = new ContentSync({ db: db.kysely, listener: engine.listener, checkMs: config.contentCheckMs });
+  const sync = new ContentSync({ db: db.kysely, notices: engine.notices, checkMs: config.contentCheckMs });
   const rates: RatesFetcher = new RatesFetcher({
     url: config.ratesUrl,
     intervalMs: config.ratesRefreshMs,

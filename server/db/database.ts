@@ -78,6 +78,14 @@ export interface EngineSql {
   uniqueViolation(err: unknown): boolean;
 }
 
+/** Notices between the servers on one database, each heard through a connection of the server's own. */
+export interface ChangeNotices {
+  /** A new connection, not connected yet, to listen on. */
+  listener(): pg.Client;
+  /** Sends `payload` to every listener on `channel`; after the change it tells of committed. */
+  send(db: Kysely<Database>, channel: string, payload: string): Promise<void>;
+}
+
 /** One engine, chosen once at start from the settings. */
 export interface Engine extends EngineSql {
   /** Where the data is, for messages: the file, or the server and database without user or password. */
@@ -86,8 +94,8 @@ export interface Engine extends EngineSql {
   shared: boolean;
   /** Sockets a server holds to the database beside its clients' connections. */
   sockets: number;
-  /** A new connection that hears the other servers' notices; undefined where no other server writes. */
-  listener: (() => pg.Client) | undefined;
+  /** How the servers on the database tell each other of changes; undefined where no other server writes. */
+  notices: ChangeNotices | undefined;
   /** Why a request failed on the database though it was fine itself, and may be sent again: undefined when not. */
   unavailable(err: unknown): 'busy' | 'unreachable' | undefined;
   /** One line for the operator about the database this failure names, and its fix; undefined for other failures. */

@@ -9,11 +9,11 @@ const ROOT = join(import.meta.dirname, '..', '..');
 
 test('the settings choose the engine: SQLite in the data folder, or the PostgreSQL server the address names', () => {
   const sqlite = engineFor({ dataDir: '/srv/ostrel/data', databaseUrl: undefined, databasePoolSize: 8 });
-  assert.deepEqual([sqlite.where, sqlite.shared, sqlite.sockets, sqlite.listener, sqlite.restoreTarget.into], ['/srv/ostrel/data/ostrel.sqlite', false, 0, undefined, 'data folder']);
+  assert.deepEqual([sqlite.where, sqlite.shared, sqlite.sockets, sqlite.notices, sqlite.restoreTarget.into], ['/srv/ostrel/data/ostrel.sqlite', false, 0, undefined, 'data folder']);
   const postgres = engineFor({ dataDir: '/srv/ostrel/data', databaseUrl: 'postgres://ostrel:s3cr3t@db.local:5433/branch', databasePoolSize: 8 });
   // The pool and the listener.
   assert.deepEqual([postgres.where, postgres.shared, postgres.sockets, postgres.restoreTarget.into], ['PostgreSQL at db.local:5433, database branch', true, 9, 'database server']);
-  assert.equal(typeof postgres.listener, 'function');
+  assert.equal(typeof postgres.notices?.listener, 'function');
 });
 
 test('outside server/db/ the lint refuses every way of asking which engine runs, naming the line', async () => {

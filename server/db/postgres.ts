@@ -23,7 +23,12 @@ export function postgresEngine(url: string, poolSize: number): Engine {
     shared: true,
     // The pool, and the one connection that hears other instances' changes.
     sockets: poolSize + 1,
-    listener: () => new pg.Client({ connectionString: namedAddress(url, 'listener'), connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true }),
+    notices: {
+      listener: () => new pg.Client({ connectionString: namedAddress(url, 'listener'), connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true }),
+      async send(db, channel, payload) {
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+      },
+    },
     /** A transaction-scoped advisory lock, let go at commit or rollback. */
     async lockFor(trx, concern) {
       await sql`select pg_advisory_xact_lock(${lockKey(concern).toString()}::bigint)`.execute(trx);
@@ -66,10 +71,6 @@ export function postgresEngine(url: string, poolSize: number): Engine {
 }
 
 /** The database at `url` through a pool of `poolSize` connections named for `role`. */
-export function openPostgres(url: string, poolSize: number, role: ConnectionRole = 'server'): Db {
-  return openPool(postgresEngine(url, poolSize), url, poolSize, role);
-}
-
 function openPool(engine: Engine, url: string, poolSize: number, role: ConnectionRole): Db {
   // A server keeps one connection open while idle, so a restore started beside it sees it and refuses.
   const pool = new pg.Pool({ connectionString: namedAddress(url, role), max: poolSize, min: role === 'server' ? 1 : 0, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });

@@ -29,7 +29,7 @@ export function sqliteEngine(dataDir: string): Engine {
     // One server owns the data folder, so its memory holds the branch's counts and every change passes through it.
     shared: false,
     sockets: 0,
-    listener: undefined,
+    notices: undefined,
     // Every write transaction begins by taking the database's one write lock, which serializes every concern.
     lockFor: async () => {},
     // The write lock makes a claiming statement atomic; SQLite has no row locks to skip.
@@ -39,6 +39,7 @@ export function sqliteEngine(dataDir: string): Engine {
     unavailable(err) {
       // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
       if (sqliteBusy(err)) return 'busy';
+      // A file never goes away under a request, but a connection it made may: answered as on a database server.
       return databaseUnreachable(err) ? 'unreachable' : undefined;
     },
     problem: (err, runner) => sqliteProblem(err, dataDir, runner),

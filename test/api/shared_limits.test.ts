@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PATHS } from '../../server_api/paths';
-import { openPostgres } from '../../server/db/postgres';
+import { postgresEngine } from '../../server/db/postgres';
 import { MSG } from '../../server/messages';
 import { limitsRepo } from '../../server/repos/limits';
 import { call, type Reply } from '../helpers/http';
@@ -144,7 +144,7 @@ test('while the database does not answer, limited requests are refused as busy, 
 });
 
 test('rows that no longer count are swept in bounded batches, and the ones that still count are kept', { skip }, async () => {
-  const db = openPostgres(databaseUrl, 2);
+  const db = postgresEngine(databaseUrl, 2).open();
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
