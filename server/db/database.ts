@@ -100,7 +100,7 @@ export interface Engine extends EngineSql {
   unavailable(err: unknown): 'busy' | 'unreachable' | undefined;
   /** One line for the operator about the database this failure names, and its fix; undefined for other failures. */
   problem(err: unknown, runner: Runner): string | undefined;
-  /** The database as it is, made when missing; nothing checked or migrated. */
+  /** The database as it is (an SQLite file is made when missing); nothing checked or migrated. */
   open(): Db;
   /** The database for a server: taken, checked and migrated. Throws DatabaseRefused with the operator's fix. */
   openForServer(): Promise<ServerDatabase>;
