@@ -81,12 +81,26 @@ export default tseslint.config(
     },
   },
   {
-    // A migration keeps doing what it did however the code beside it changes: it asks the engine which one runs, nothing more.
+    // A migration keeps doing what it did however the code beside it changes: it reads the schema's types, nothing more.
     files: ['server/db/migrations.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ regex: '^\\.(?!/engine$|/schema$)', message: 'A migration holds a copy of the code it runs, named for its version.' }],
+        patterns: [{ regex: '^\\.(?!/schema$)', message: 'A migration holds a copy of the code it runs, named for its version.' }],
       }],
+    },
+  },
+  {
+    // Which engine runs is chosen once, from the settings, in server/db/: everything else asks the engine object.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/config.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[property.name='databaseUrl']", message: 'Which engine runs is the engine\'s to know: use the Engine from server/db/ (engineFor) instead of DATABASE_URL.' },
+        { selector: "ObjectPattern > Property[key.name='databaseUrl']", message: 'Which engine runs is the engine\'s to know: use the Engine from server/db/ (engineFor) instead of DATABASE_URL.' },
+        { selector: "Identifier[name='isPostgres']", message: 'Which engine runs is the engine\'s to know: use the Engine from server/db/.' },
+        { selector: 'Literal[value=/^SQLITE_/]', message: 'SQLite\'s error codes are read in server/db/ (sqlite_codes.ts, sqlite_problem.ts); ask the engine or those.' },
+        { selector: 'Literal[value=/^(08|23|28|3D|40|42|53|55|57)[0-9A-Z]{3}$/]', message: 'PostgreSQL\'s error codes are read in server/db/; ask the engine (uniqueViolation, unavailable, problem).' },
+      ],
     },
   },
 );

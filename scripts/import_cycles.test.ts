@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { describeLoop, findCycles, roomImports } from './import_cycles';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ROOMS = ['core', 'staff', 'customer', 'offline', 'server_api'];
+const ROOMS = ['core', 'staff', 'customer', 'offline', 'server_api', 'server'];
 
 /** The loops of a folder made of the given files (a name may lead out of it), described as the failure names them. */
 function loopsOf(files: Record<string, string>): { loops: string[]; unresolved: string[] } {

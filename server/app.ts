@@ -11,8 +11,7 @@ import { COMPRESS_THRESHOLD, servedAppFile } from './http/app_files';
 import { PasswordQueue } from './auth/password_queue';
 import type { Config } from './config';
 import type { ContentCache } from './content/cache';
-import { databaseUnreachable } from './db/unreachable';
-import type { ConnectionUse } from './db/database';
+import type { ConnectionUse, Engine } from './db/database';
 import { HttpError, sendFail } from './http/envelope';
 import { mediaDir as mediaDirOf } from './media/store';
 import { MSG } from './messages';
@@ -53,6 +52,8 @@ export interface ServerDeps {
   logger?: boolean | object;
   /** The database's connections, for the metrics. */
   connections?: () => ConnectionUse;
+  /** What the database's engine tells of failures, sockets and limits. */
+  engine: Pick<Engine, 'unavailable' | 'sockets' | 'shared'>;
 }
 
 /** Routes as registered, so an unknown method on a known path answers 405 rather than 404. */
@@ -75,7 +76,7 @@ class RouteTable {
 const CLOSE_UNREAD = new Set([401, 413, 429]);
 
 /** Maps framework failures to the status and message the client sees. */
-function failureOf(err: FastifyError): { status: number; message: string } {
+function failureOf(err: FastifyError, unavailable: Engine['unavailable']): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.status, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -89,10 +90,8 @@ function failureOf(err: FastifyError): { status: number; message: string } {
   }
   if (err instanceof SyntaxError) return { status: 400, message: MSG.badJson };
   if (err.validation) return { status: 400, message: MSG.badBody };
-  // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
-  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_BUSY')) return { status: 503, message: MSG.serverBusy };
-  // The database is down, restarting or cut off: the same request succeeds once it answers again.
-  if (databaseUnreachable(err)) return { status: 503, message: MSG.serverBusy };
+  // The database was busy elsewhere or did not answer: the request itself was fine, and may be sent again.
+  if (unavailable(err)) return { status: 503, message: MSG.serverBusy };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, message: MSG.tooMany };
   if (status >= 400 && status < 500) return { status, message: MSG.badBody };
@@ -137,8 +136,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     // Request timeouts are checked every second, so a slow body is cut off close to its limit.
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000 },
   });
-  // On PostgreSQL the pool and the one connection that hears other instances' changes hold files too.
-  const databaseSockets = config.databaseUrl === undefined ? 0 : config.databasePoolSize + 1;
+  // The database's own sockets hold files too.
+  const databaseSockets = deps.engine.sockets;
   const openFiles = processOpenFileLimit();
   const connectionsMax = openFiles === undefined ? undefined : connectionBound(openFiles, databaseSockets);
   app.log.debug({ openFiles, connectionsMax }, 'client connections bounded under the open-file limit');
@@ -152,9 +151,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   // Set before any plugin adds a route (the cross-origin preflight), since a route keeps the handler in force when it was added.
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const { status, message } = failureOf(err);
+    const { status, message } = failureOf(err, deps.engine.unavailable);
     // A database that is away is one short line per request, not a stack: an outage would bury the log otherwise.
-    if (status >= 500 && databaseUnreachable(err)) request.log.warn({ error: err.message }, 'the database did not answer');
+    if (status >= 500 && deps.engine.unavailable(err) === 'unreachable') request.log.warn({ error: err.message }, 'the database did not answer');
     else if (status >= 500) request.log.error({ err }, 'request failed');
     if (status === 503) reply.header('Retry-After', '5');
     return sendFail(reply, status, message, err instanceof HttpError ? err.errors : undefined);
@@ -203,7 +202,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // Replies only: no client of ours compresses what it sends, and a broken compressed body left the connection dead for the next request.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
   // Every limit is kept where all of the branch's servers count it: this process on SQLite, the database on PostgreSQL.
-  const limits = branchLimits(config, repos.limits, app.log);
+  const limits = branchLimits(config, deps.engine, repos.limits, app.log);
   app.addHook('onClose', async () => limits.close());
   await app.register(rateLimit, {
     global: false,

@@ -3,14 +3,13 @@
 import { buildServer, type ServerDeps } from './app';
 import { beginStop } from './http/connections';
 import { NO_ACCOUNT_HINT, ensureFirstAccount } from './auth/first_account';
-import { recoverRestore } from './backup/swap';
 import type { Config } from './config';
 import { ContentCache } from './content/cache';
 import { ContentSync } from './content/sync';
 import { buildDocument } from './content/document';
-import { openDatabase, openSqlite, type Db } from './db/database';
-import { checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './machine/data_dir';
-import { migrate } from './db/migrations';
+import { DatabaseRefused, type ServerDatabase } from './db/database';
+import { engineFor } from './db/engine';
+import { prepareDataDir, securePermissions } from './machine/data_dir';
 import { AlertSender } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
@@ -18,7 +17,6 @@ import { RatesFetcher } from './rates/cbu';
 import { makeRepos } from './repos';
 import { RetentionSweep } from './applications/retention';
 import { seedIfEmpty } from './content/seed';
-import { postgresProblem } from './machine/start_problems';
 
 /** Requests still open this long after a stop signal are cut off, so a stuck client cannot hold up the stop. */
 const STOP_GRACE_MS = 10_000;
@@ -39,49 +37,25 @@ export interface StartOptions {
   logger?: ServerDeps['logger'];
 }
 
-/** The SQLite file in the data folder: one server at a time, a stopped restore put right, the file checked whole. */
-function openSqliteFolder(config: Config): { db: Db; restore: ReturnType<typeof recoverRestore>; folder: DataDirLock } {
-  prepareDataDir(config.dataDir);
-  // Before anything reads the folder: a second server would keep its own content and limits beside this one.
-  const folder = lockDataDir(config.dataDir, 'server');
-  // However the process ends short of SIGKILL (a stop, a failed start, a crash), its server.pid goes with it.
-  process.once('exit', () => folder.release());
-  const restore = recoverRestore(config.dataDir);
-  checkDatabaseAccess(config.dataDir);
-  const db = openSqlite(config.dataDir);
-  securePermissions(config.dataDir);
-  // A damaged file stops the start now, rather than failing on some pages later.
-  const health = db.sqlite.pragma('quick_check', { simple: true });
-  if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
-  return { db, restore, folder };
-}
-
 /** Opens the database, puts right what a stopped restore left, adds starter content, and listens; background work runs. */
 export async function startServer(config: Config, opts: StartOptions = {}): Promise<StartedServer> {
-  let db: Db;
-  let restore: ReturnType<typeof recoverRestore> = 'none';
-  let folder: DataDirLock | undefined;
-  if (config.databaseUrl === undefined) {
-    ({ db, restore, folder } = openSqliteFolder(config));
-    await migrate(db.kysely);
-  } else {
-    // Several instances may share one PostgreSQL database, so the data folder (pictures only, here) is not locked.
-    // The database is reached before the folder is made, so a wrong address leaves nothing behind.
-    db = openDatabase(config);
-    try {
-      await migrate(db.kysely);
-    } catch (err) {
-      const problem = postgresProblem(err, config.databaseUrl);
-      if (problem) throw new StartRefused(problem);
-      throw err;
-    }
-    prepareDataDir(config.dataDir);
-    securePermissions(config.dataDir);
+  const engine = engineFor(config);
+  let opened: ServerDatabase;
+  try {
+    opened = await engine.openForServer();
+  } catch (err) {
+    if (err instanceof DatabaseRefused) throw new StartRefused(err.message);
+    throw err;
   }
-  const seeded = await seedIfEmpty(db.kysely);
-  const repos = makeRepos(db.kysely);
-  // The one place the engines part: on PostgreSQL the instances tell each other of changes and share the fetched rates.
-  const sync = new ContentSync({ db: db.kysely, databaseUrl: config.databaseUrl, checkMs: config.contentCheckMs });
+  const { db, restoreRolledBack, release } = opened;
+  // The pictures' folder. An engine on a database server is reached before it is made, so a wrong address leaves
+  // nothing behind; the SQLite file's open made and tightened it already, and this finds nothing left to do.
+  prepareDataDir(config.dataDir);
+  securePermissions(config.dataDir);
+  const seeded = await seedIfEmpty(db.kysely, engine);
+  const repos = makeRepos(db);
+  // Where several instances share the database, they tell each other of changes.
+  const sync = new ContentSync({ db: db.kysely, notices: engine.notices, checkMs: config.contentCheckMs });
   const rates: RatesFetcher = new RatesFetcher({
     url: config.ratesUrl,
     intervalMs: config.ratesRefreshMs,
@@ -102,10 +76,10 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   }, () => sync.announce());
   await cache.rebuild();
 
-  const app = await buildServer({ config, repos, cache, rates, connections: db.connections, ...(opts.logger === undefined ? {} : { logger: opts.logger }) });
+  const app = await buildServer({ config, repos, cache, rates, engine, connections: db.connections, ...(opts.logger === undefined ? {} : { logger: opts.logger }) });
   // Before the first request, so no reply names a picture about to be replaced.
-  if ((await fitStoredPictures(db.kysely, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
-  if (restore === 'rolled back') app.log.warn('a restore had stopped part way; the data from before it was put back');
+  if ((await fitStoredPictures(db.kysely, engine, mediaDir(config.dataDir), app.log)) > 0) await cache.changed();
+  if (restoreRolledBack) app.log.warn('a restore had stopped part way; the data from before it was put back');
   if (seeded) app.log.info('empty database: starter content added');
   const account = await ensureFirstAccount(repos.staff, config.firstAdmin, repos.security);
   if (account === 'created') app.log.info({ username: config.firstAdmin?.username }, 'first staff account created from OSTREL_ADMIN_USER');
@@ -144,7 +118,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
       await alerts?.stop();
       clearTimeout(cutOff);
       await db.close();
-      folder?.release();
+      release();
     })();
     return stopped;
   };

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { openSqlite } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { migrate } from '../db/migrations';
 import { makeRepos } from '../repos';
 import { checkUnderThrottle } from './password_check';
@@ -26,7 +26,7 @@ for (const [fault, table] of [
     const app = Fastify();
     try {
       await migrate(db.kysely);
-      const repos = makeRepos(db.kysely);
+      const repos = makeRepos(db);
       await repos.staff.create({ username: 'dilnoza', full_name: 'Dilnoza', password_hash: await hashPassword(PASSWORD), role: 'boshqaruvchi' });
       const throttle = new MemoryLoginThrottle();
       const deps = { repos, throttle, checks: new PasswordQueue(1, 4), policies: loginPolicies(), twoFactorKey: undefined };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { migrate } from '../db/migrations';
 import { securityRepo } from '../repos/security';
 import { loggedName, recordSecurity, RepeatGate } from './security_log';

@@ -2,9 +2,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { copyPostgresToSqlite, replacePostgresRows } from '../db/copy_tables';
-import { lockKey } from '../db/engine';
-import { migrate } from '../db/migrations';
-import { APPLICATION_NAME } from '../db/postgres';
+import { MIGRATIONS_LOCK_KEY, migrate } from '../db/migrations';
+import { APPLICATION_NAME } from '../db/postgres_address';
 import type { Database } from '../db/schema';
 
 /** Migrates the SQLite file (made when missing) to this program's schema; returns its handle, still open. */
@@ -45,7 +44,7 @@ export async function snapshotPostgres(db: Kysely<Database>, file: string): Prom
  * so a server started meanwhile waits for the restore instead of reading the tables half way.
  */
 export async function holdMigrationsLock(conn: Kysely<Database>): Promise<void> {
-  await sql`select pg_advisory_lock(${lockKey('migrations').toString()}::bigint)`.execute(conn);
+  await sql`select pg_advisory_lock(${MIGRATIONS_LOCK_KEY.toString()}::bigint)`.execute(conn);
 }
 
 /** The servers' connections open to this database now, each with its client's address when known. */

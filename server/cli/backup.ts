@@ -1,9 +1,8 @@
 // npm run backup -- FILE: one archive of the database and every picture it names, safe while the server runs.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { sqliteSnapshot, writeBackup } from '../backup/archive';
+import { writeBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
-import { snapshotPostgres } from '../backup/postgres';
 import { configuredDatabase, exitWith, failureText, openConfiguredDatabase, runTool } from './open';
 
 const HELP = `Usage: npm run backup -- FILE
@@ -27,8 +26,7 @@ async function main(args: string[]): Promise<void> {
   const db = await openConfiguredDatabase();
   let written: Awaited<ReturnType<typeof writeBackup>>;
   try {
-    const snapshot = db.engine === 'sqlite' ? sqliteSnapshot(db.sqlite) : (to: string) => snapshotPostgres(db.kysely, to);
-    written = await writeBackup(snapshot, setting.dataDir, file);
+    written = await writeBackup(db.snapshot, setting.dataDir, file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') exitWith(`${file} appeared while the backup was written; it was left as it is, and no backup was written.`);

@@ -29,7 +29,7 @@ async function main(args: string[]): Promise<void> {
   if (!parsed.ok) exitWith(`${file}, line ${parsed.line}: ${parsed.message}. Nothing was imported.`);
   const db = await openConfiguredDatabase();
   try {
-    const { inserted, updated } = await contractsRepo(db.kysely).upsertAll(parsed.contracts);
+    const { inserted, updated } = await contractsRepo(db.kysely, db.engine).upsertAll(parsed.contracts);
     console.log(`Imported ${parsed.contracts.length} contracts: ${inserted} new, ${updated} updated.`);
   } finally {
     await db.close();

@@ -1,12 +1,8 @@
 // Opens the configured database for a command-line tool: never an empty one by accident, and says which one it used.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { restorePending } from '../backup/swap';
 import { ConfigError, loadConfig } from '../config';
-import { DB_FILE, openDatabase, type DatabaseSetting, type Db } from '../db/database';
-import { describePostgresUrl, openPostgres } from '../db/postgres';
-import { migrate } from '../db/migrations';
-import { PRIVATE_UMASK, checkDatabaseAccess, prepareDataDir, securePermissions } from '../machine/data_dir';
+import { DatabaseRefused, DatabaseUnusable, type Db, type Engine, type ToolOpenOptions } from '../db/database';
+import { engineFor } from '../db/engine';
+import { PRIVATE_UMASK } from '../machine/data_dir';
 import { writeLog } from '../log/log_line';
 import { toolProblem, type ToolSetting } from '../machine/start_problems';
 
@@ -32,9 +28,10 @@ function oneLine(err: unknown): string {
  */
 export async function runTool(main: (args: string[]) => Promise<void>): Promise<void> {
   const fail = (err: unknown): never => {
-    let at: ToolSetting = { dataDir: '', databaseUrl: undefined };
+    let at: ToolSetting = { dataDir: '', engine: engineFor({ dataDir: '', databaseUrl: undefined, databasePoolSize: 1 }) };
     try {
-      at = loadConfig();
+      const config = loadConfig();
+      at = { dataDir: config.dataDir, engine: engineFor(config) };
     } catch {
       // Settings that cannot be read: the failure is then named without them.
     }
@@ -49,52 +46,25 @@ export async function runTool(main: (args: string[]) => Promise<void>): Promise<
   }
 }
 
-/** The settings from the environment; files the tool makes from here on are private. */
-export function configuredDatabase(): DatabaseSetting {
+/** The settings from the environment with the engine they choose; files the tool makes from here on are private. */
+export function configuredDatabase(): ToolSetting & { engine: Engine } {
   process.umask(PRIVATE_UMASK);
   try {
-    return loadConfig();
+    const config = loadConfig();
+    return { dataDir: config.dataDir, engine: engineFor(config) };
   } catch (err) {
     if (err instanceof ConfigError) exitWith(err.message);
     throw err;
   }
 }
 
-export interface OpenOptions {
-  /** Make the folder and an empty database when there is none: an operator's deliberate choice. */
-  create?: boolean;
-  /** Added to the refusal when no database is found, naming the tool's own way to create one. */
-  createHint?: string;
-}
-
-export async function openConfiguredDatabase(opts: OpenOptions = {}): Promise<Db> {
+export async function openConfiguredDatabase(opts: ToolOpenOptions = {}): Promise<Db> {
   const setting = configuredDatabase();
-  if (setting.databaseUrl !== undefined) {
-    writeLog('info', `Database: ${describePostgresUrl(setting.databaseUrl)}`);
-    const db = openPostgres(setting.databaseUrl, setting.databasePoolSize, 'tool');
-    try {
-      await migrate(db.kysely);
-    } catch (err) {
-      await db.close();
-      exitWith(toolProblem(err, setting) ?? `The database cannot be used: ${oneLine(err)}`);
-    }
-    return db;
+  try {
+    return await setting.engine.openForTool(opts);
+  } catch (err) {
+    if (err instanceof DatabaseRefused) exitWith(err.message);
+    if (err instanceof DatabaseUnusable) exitWith(toolProblem(err.cause, setting) ?? `The database cannot be used: ${oneLine(err.cause)}`);
+    throw err;
   }
-  const { dataDir } = setting;
-  const file = join(dataDir, DB_FILE);
-  if (restorePending(dataDir)) {
-    exitWith(`DATA_DIR ${dataDir} holds a restore that is running or was stopped part way. Run "npm run restore -- FILE" again or start the server: either first puts the data from before it back.`);
-  }
-  if (!existsSync(file)) {
-    if (!opts.create) {
-      exitWith(`There is no database at ${file}. Set DATA_DIR to the server's data folder (the server makes the database on its first start).${opts.createHint ? ` ${opts.createHint}` : ''}`);
-    }
-    prepareDataDir(dataDir);
-  }
-  writeLog('info', `Database: ${file}`);
-  checkDatabaseAccess(dataDir);
-  const db = openDatabase(setting);
-  securePermissions(dataDir);
-  await migrate(db.kysely);
-  return db;
 }

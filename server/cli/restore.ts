@@ -6,13 +6,13 @@ import { extractBackup } from '../backup/archive';
 import { BackupError } from '../backup/manifest';
 import { holdMigrationsLock, migratedSqliteFile, replaceFromSqlite, serverConnections } from '../backup/postgres';
 import { STAGING_DIR, recoverRestore, swapIn } from '../backup/swap';
-import { DB_FILE, type DatabaseSetting } from '../db/database';
+import { DB_FILE, type RestoreTarget } from '../db/database';
 import { migrate } from '../db/migrations';
-import { describePostgresUrl, openPostgres } from '../db/postgres';
 import { DataDirBusy, FOLDER_MODE, fsyncPath, keepOwner, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from '../machine/data_dir';
 import { writeLog } from '../log/log_line';
 import { MEDIA_NAME, mediaDir } from '../media/store';
 import { configuredDatabase, exitWith, failureText, runTool } from './open';
+import type { ToolSetting } from '../machine/start_problems';
 
 const HELP = `Usage: npm run restore -- FILE
 
@@ -31,7 +31,7 @@ restored files are given to the owner of DATA_DIR, the server's user.`;
 class Refused extends Error {}
 
 /** Takes the data folder, after putting right a restore stopped part way; undone by `release` (also on refusal). */
-function takeDataDir(setting: DatabaseSetting): { lock: DataDirLock; release: () => void } {
+function takeDataDir(setting: ToolSetting): { lock: DataDirLock; release: () => void } {
   const { dataDir } = setting;
   const fresh = !existsSync(dataDir);
   let lock: DataDirLock;
@@ -61,7 +61,7 @@ function takeDataDir(setting: DatabaseSetting): { lock: DataDirLock; release: ()
   };
 }
 
-async function unpack(file: string, setting: DatabaseSetting, unchanged: string): Promise<Awaited<ReturnType<typeof extractBackup>>> {
+async function unpack(file: string, setting: ToolSetting, unchanged: string): Promise<Awaited<ReturnType<typeof extractBackup>>> {
   try {
     return await extractBackup(file, join(setting.dataDir, STAGING_DIR));
   } catch (err) {
@@ -70,10 +70,10 @@ async function unpack(file: string, setting: DatabaseSetting, unchanged: string)
   }
 }
 
-async function restoreIntoSqlite(file: string, setting: DatabaseSetting): Promise<void> {
+async function restoreIntoFolder(file: string, setting: ToolSetting, where: string): Promise<void> {
   const { dataDir } = setting;
   const folder = takeDataDir(setting);
-  writeLog('info', `Database: ${join(dataDir, DB_FILE)}`);
+  writeLog('info', `Database: ${where}`);
   let extracted: Awaited<ReturnType<typeof extractBackup>>;
   try {
     extracted = await unpack(file, setting, `DATA_DIR ${dataDir} was not changed.`);
@@ -127,17 +127,16 @@ function removePicturesBut(media: string, keep: Set<string>): void {
 }
 
 /**
- * Into PostgreSQL: the tables are replaced in one transaction, and the pictures are added to the media folder before
+ * Into a database server: the tables are replaced in one transaction, and the pictures are added to the media folder before
  * it commits and the replaced ones removed after, so at every moment each picture the database names is there.
  */
-async function restoreIntoPostgres(file: string, setting: DatabaseSetting, databaseUrl: string): Promise<void> {
+async function restoreIntoServer(file: string, setting: ToolSetting, where: string, target: Extract<RestoreTarget, { into: 'database server' }>): Promise<void> {
   const { dataDir } = setting;
-  const where = describePostgresUrl(databaseUrl);
   const folder = takeDataDir(setting);
   writeLog('info', `Database: ${where}`);
   const staging = join(dataDir, STAGING_DIR);
   const unchanged = `The database and DATA_DIR ${dataDir} were not changed.`;
-  const db = openPostgres(databaseUrl, 1, 'tool');
+  const db = target.open();
   const pictures = mediaDir(dataDir);
   let committed = false;
   let outcome: string;
@@ -197,8 +196,9 @@ async function main(args: string[]): Promise<void> {
   const setting = configuredDatabase();
   const file = resolve(args[0]!);
   if (!existsSync(file) || !statSync(file).isFile()) exitWith(`Restore refused: there is no backup file ${file}.`);
-  if (setting.databaseUrl === undefined) await restoreIntoSqlite(file, setting);
-  else await restoreIntoPostgres(file, setting, setting.databaseUrl);
+  const { restoreTarget, where } = setting.engine;
+  if (restoreTarget.into === 'data folder') await restoreIntoFolder(file, setting, where);
+  else await restoreIntoServer(file, setting, where, restoreTarget);
 }
 
 await runTool(main);

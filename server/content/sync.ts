@@ -1,9 +1,9 @@
 // Keeps the content reply of every instance on one PostgreSQL database in step: changes announced, others' changes picked up.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
-import { namedAddress } from '../db/postgres';
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
+import type { ChangeNotices } from '../db/database';
 import type { Database } from '../db/schema';
 import type { ContentCache } from './cache';
 
@@ -16,7 +16,6 @@ const RETRY_FIRST_MS = 250;
 const RETRY_MAX_MS = 1000;
 /** A listener that does not close in this time is left to the process's exit. */
 const CLOSE_WAIT_MS = 1000;
-const CONNECT_TIMEOUT_MS = 10_000;
 
 /** The wait before the next attempt to connect the listener again: doubling from a quarter second, at most a second. */
 export function retryDelay(failures: number): number {
@@ -26,10 +25,10 @@ export function retryDelay(failures: number): number {
 export interface ContentSyncOptions {
   db: Kysely<Database>;
   /**
-   * The PostgreSQL address, for the listener; undefined on SQLite, where one instance owns the data folder,
-   * every change passes through it and there is nothing to listen for.
+   * How the instances tell each other of changes; undefined where one instance owns the data, every change
+   * passes through it and there is nothing to listen for.
    */
-  databaseUrl: string | undefined;
+  notices: ChangeNotices | undefined;
   /** How often the reply is compared with the database, for a notification that never came. */
   checkMs: number;
 }
@@ -51,14 +50,14 @@ export class ContentSync {
   private unreadable = false;
 
   constructor(private readonly opts: ContentSyncOptions) {
-    this.shared = opts.databaseUrl !== undefined;
+    this.shared = opts.notices !== undefined;
   }
 
   /** Tells the other instances that content changed; sent after the change committed. A lost notice is caught by their checks. */
   async announce(): Promise<void> {
     if (!this.shared) return;
     try {
-      await sql`select pg_notify(${CONTENT_CHANNEL}, ${this.instance})`.execute(this.opts.db);
+      await this.opts.notices!.send(this.opts.db, CONTENT_CHANNEL, this.instance);
     } catch (err) {
       this.log?.warn({ err }, 'other instances not told of a content change; their periodic check will find it');
     }
@@ -99,7 +98,7 @@ export class ContentSync {
 
   private async listen(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({ connectionString: namedAddress(this.opts.databaseUrl!, 'listener'), connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    const client = this.opts.notices!.listener();
     this.client = client;
     client.on('notification', (n) => {
       if (n.channel === CONTENT_CHANNEL && n.payload !== this.instance) void this.pickUp();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from './database';
+import { openSqlite } from './sqlite';
 import { normalizeReference } from '../../server_api/reference';
 import { nameSearch } from '../applications/search';
 import { migrateBelow } from '../../test/helpers/migrations';

@@ -1,7 +1,6 @@
 // Versioned schema changes, applied in order at start; each runs in its own transaction.
-import { randomBytes, randomInt } from 'node:crypto';
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
-import { isPostgres, lockFor } from './engine';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 interface Migration {
@@ -14,11 +13,27 @@ interface Migration {
 type AnyDb = Transaction<any>;
 
 // A migration holds the code it ran with, never the live code it was written beside (search folding, references,
-// media names, id columns): an old migration must keep doing what it did however that code changes later.
+// media names, id columns, the engine's SQL): an old migration must keep doing what it did however that code changes later.
+
+/** Whether the migrations run on PostgreSQL, told by the connection's own SQL adapter. */
+function onPostgres(db: AnyDb | Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The advisory lock key every start takes to migrate, and a restore holds throughout: the same number in every
+ * release, so servers of two versions meeting on one database still take turns.
+ */
+export const MIGRATIONS_LOCK_KEY = createHash('sha256').update('migrations').digest().readBigInt64BE(0);
+
+/** Serializes migrating on PostgreSQL; on SQLite the write transaction already holds the one write lock. */
+async function lockMigrations(trx: Transaction<Database>): Promise<void> {
+  if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(${MIGRATIONS_LOCK_KEY.toString()}::bigint)`.execute(trx);
+}
 
 /** The generated id of version 1 and every table since: SQLite's autoincrement, PostgreSQL's identity column. */
 function idColumnV1(db: AnyDb): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return isPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
+  return onPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
 }
 
 /** The search names of version 2: lower case, one apostrophe form, single spaces. */
@@ -205,7 +220,7 @@ export const MIGRATIONS: Migration[] = [
       // Every limited request writes here: on PostgreSQL unlogged, so no write waits for the journal to reach the disk.
       // A database crash then empties the table, and the windows start again, as a restart of one server always did.
       const windows = db.schema.createTable('rate_windows');
-      await (isPostgres(db) ? windows.modifyFront(sql`unlogged`) : windows)
+      await (onPostgres(db) ? windows.modifyFront(sql`unlogged`) : windows)
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('hits', 'integer', (c) => c.notNull())
         .addColumn('resets_at', 'bigint', (c) => c.notNull())
@@ -404,7 +419,7 @@ export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));
 export async function migrate(db: Kysely<Database>): Promise<number[]> {
   // Every step takes the migrations lock first, so instances starting at the same moment apply each change once.
   await db.transaction().execute(async (trx) => {
-    await lockFor(trx, 'migrations');
+    await lockMigrations(trx);
     await trx.schema.createTable('schema_migrations').ifNotExists()
       .addColumn('version', 'integer', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull())
@@ -420,7 +435,7 @@ export async function migrate(db: Kysely<Database>): Promise<number[]> {
   for (const m of MIGRATIONS) {
     if (done.has(m.version)) continue;
     const ran = await db.transaction().execute(async (trx) => {
-      await lockFor(trx, 'migrations');
+      await lockMigrations(trx);
       // Another process (a tool started beside the server) may have applied it since the list was read.
       if (await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()) return false;
       await m.up(trx);

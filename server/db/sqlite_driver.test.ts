@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openSqlite } from './database';
+import { openSqlite } from './sqlite';
 
 test('the connection shows as idle, then held with the queries behind it waiting, then idle again', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-driver-'));

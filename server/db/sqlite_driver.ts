@@ -1,6 +1,7 @@
 // Kysely over better-sqlite3 with write transactions that take the write lock first and wait for it without blocking.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { ConnectionUse } from './database';
+import { sqliteBusy } from './sqlite_codes';
 import {
   CompiledQuery,
   SelectQueryNode,
@@ -16,11 +17,6 @@ export const WRITE_WAIT_MS = 15_000;
 /** SQLite's own blocking wait: kept short, since it stops every other request of this process while it lasts. */
 export const BLOCKING_WAIT_MS = 20;
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -33,7 +29,7 @@ export async function retryWhileBusy<T>(attempt: () => T, waitMs = WRITE_WAIT_MS
     try {
       return attempt();
     } catch (err) {
-      if (!isBusy(err) || Date.now() >= deadline) throw err;
+      if (!sqliteBusy(err) || Date.now() >= deadline) throw err;
     }
     await pause(delay);
   }

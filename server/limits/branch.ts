@@ -5,6 +5,7 @@ import { KNOWN_FOR_MS, MemoryLoginThrottle, type LoginThrottle } from '../auth/t
 import { SharedLoginThrottle } from '../auth/throttle_shared';
 import { clientGroup } from '../http/client_group';
 import type { Config, Rate } from '../config';
+import type { Engine } from '../db/database';
 import type { LimitsRepo } from '../repos/limits';
 import { DatabaseWindows, databaseRateStore } from './shared';
 import { memoryRateStore } from './memory';
@@ -50,8 +51,8 @@ const SWEEP_MS = 60_000;
  * On SQLite one server owns the data folder, so its memory holds the branch's counts and no request pays for a
  * database write. On PostgreSQL several instances share the database, and every count lives in it.
  */
-export function branchLimits(config: Config, repo: LimitsRepo, log: FastifyBaseLogger): BranchLimits {
-  if (config.databaseUrl === undefined) {
+export function branchLimits(config: Config, engine: Pick<Engine, 'shared'>, repo: LimitsRepo, log: FastifyBaseLogger): BranchLimits {
+  if (!engine.shared) {
     return { rateStore: memoryRateStore(), counter: (_name, rate) => new WindowCounter(rate), throttle: new MemoryLoginThrottle(), close() {} };
   }
   const windows = new DatabaseWindows(repo);

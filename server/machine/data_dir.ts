@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { accessSync, chmodSync, closeSync, constants, existsSync, fsyncSync, lchownSync, openSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/database';
+import { lockHeldElsewhere } from '../db/sqlite_codes';
 import { mediaDir } from '../media/store';
 
 export const FOLDER_MODE = 0o700;
@@ -126,7 +127,7 @@ export function lockDataDir(dir: string, holder: Holder): DataDirLock {
     lock.exec('BEGIN EXCLUSIVE');
   } catch (err) {
     lock.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirBusy(`DATA_DIR ${dir} is in use ${holderText(dir)}`);
+    if (lockHeldElsewhere(err)) throw new DataDirBusy(`DATA_DIR ${dir} is in use ${holderText(dir)}`);
     throw err;
   }
   writeFileSync(join(dir, PID_FILE), `${process.pid} ${holder}\n`, { mode: FILE_MODE });

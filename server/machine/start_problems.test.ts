@@ -4,8 +4,11 @@ import assert from 'node:assert/strict';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresProblem } from '../db/postgres_errors';
+import { postgresEngine } from '../db/postgres';
+import { sqliteEngine } from '../db/sqlite';
 import { processUser } from './file_owner';
-import { postgresProblem, startProblem, toolProblem } from './start_problems';
+import { startProblem, toolProblem } from './start_problems';
 
 const AT = { dataDir: '/srv/ostrel/data', host: '127.0.0.1', port: 8080 };
 
@@ -72,7 +75,7 @@ test('a database file this process may not use is named with its owner and mode,
     const me = processUser();
     const owned = `the database file ${db} belongs to user ${STRANGER} (mode 0600), not to user ${me}, who runs`;
     assert.equal(startProblem(denied, { ...AT, dataDir }), `${owned} the server; give it to the server's user: chown ${me} ${db}`);
-    assert.equal(toolProblem(denied, { dataDir, databaseUrl: undefined }), `${owned} this tool; run the tool as user ${STRANGER}`);
+    assert.equal(toolProblem(denied, { dataDir, engine: sqliteEngine(dataDir) }), `${owned} this tool; run the tool as user ${STRANGER}`);
     // The server's own file with every permission bit off.
     chownSync(db, process.getuid!(), process.getgid!());
     chmodSync(db, 0);
@@ -91,7 +94,7 @@ test('a tool\'s failure names the file or folder and the fix, in one line', () =
     mkdirSync(backups, { mode: 0o755 });
     chmodSync(backups, 0o755);
     if (AS_ROOT) chownSync(backups, STRANGER, STRANGER);
-    const at = { dataDir, databaseUrl: undefined, writingTo: backups };
+    const at = { dataDir, engine: sqliteEngine(dataDir), writingTo: backups };
     const cases: [unknown, string | RegExp | undefined][] = [
       [{ code: 'ENOENT', syscall: 'mkdtemp', path: '/srv/nowhere/.x.tar.gz.XXXXXX' }, 'the folder /srv/nowhere does not exist; create it or choose another path'],
       [{ code: 'ENOENT', syscall: 'open', path: '/srv/contracts.csv' }, '/srv/contracts.csv does not exist'],
@@ -110,7 +113,7 @@ test('a tool\'s failure names the file or folder and the fix, in one line', () =
       if (typeof message === 'string' || message === undefined) assert.equal(problem, message, JSON.stringify(err));
       else assert.match(problem ?? 'none', message, JSON.stringify(err));
     }
-    assert.match(toolProblem({ code: 'ECONNREFUSED', syscall: 'connect' }, { dataDir, databaseUrl: 'postgres://o:p@db.local:5433/ostrel' }) ?? 'none', /^cannot reach PostgreSQL at db\.local:5433/);
+    assert.match(toolProblem({ code: 'ECONNREFUSED', syscall: 'connect' }, { dataDir, engine: postgresEngine('postgres://o:p@db.local:5433/ostrel', 1) }) ?? 'none', /^cannot reach PostgreSQL at db\.local:5433/);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BLOCK_KINDS } from '../../server_api/blocks';
 import { MEDIA_PREFIX } from '../../server_api/paths';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 import { PictureRefused, fitPicture, type PictureUse } from './fit';
 import { mediaNamesIn, replaceAddress } from './references';
@@ -20,10 +20,10 @@ type Outcome =
   | { name: string; oldGoes: false };
 
 /** Makes one listed picture fit and points every reference at the new file; the old file is the caller's to remove. */
-async function refit(trx: Transaction<Database>, mediaDir: string, row: { name: string; replacement: string }, log: Log): Promise<Outcome> {
+async function refit(trx: Transaction<Database>, engine: EngineSql, mediaDir: string, row: { name: string; replacement: string }, log: Log): Promise<Outcome> {
   // Taken as the upload and content routes take them, so no reference moves while this one is replaced.
-  await lockFor(trx, 'settings');
-  for (const kind of [...BLOCK_KINDS].sort()) await lockFor(trx, `blocks:${kind}`);
+  await engine.lockFor(trx, 'settings');
+  for (const kind of [...BLOCK_KINDS].sort()) await engine.lockFor(trx, `blocks:${kind}`);
   const from = MEDIA_PREFIX + row.name;
   const names = (text: string) => mediaNamesIn([text]).includes(row.name);
   const settings = (await trx.selectFrom('settings').select(['name', 'value']).execute()).filter((s) => names(s.value));
@@ -68,17 +68,17 @@ async function refit(trx: Transaction<Database>, mediaDir: string, row: { name: 
  * Works through the listed pictures one at a time, each in its own transaction: a stop at any point leaves every
  * reference on a whole file, and the next start goes on from there. Returns how many pictures were replaced.
  */
-export async function fitStoredPictures(db: Kysely<Database>, mediaDir: string, log: Log): Promise<number> {
+export async function fitStoredPictures(db: Kysely<Database>, engine: EngineSql, mediaDir: string, log: Log): Promise<number> {
   let replaced = 0;
   for (;;) {
     const outcome = await db.transaction().execute(async (trx) => {
       // Instances starting at once take the pictures in turn.
-      await lockFor(trx, 'pictures');
+      await engine.lockFor(trx, 'pictures');
       // Pictures already moved first: only their old file is left to remove.
       const row = await trx.selectFrom('picture_refits').selectAll().orderBy('moved', 'desc').orderBy('name').limit(1).executeTakeFirst();
       if (!row) return undefined;
       if (row.moved) return { name: row.name, oldGoes: true } as Outcome;
-      return refit(trx, mediaDir, row, log);
+      return refit(trx, engine, mediaDir, row, log);
     });
     if (!outcome) return replaced;
     if (outcome.oldGoes) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { ContentCache } from '../content/cache';
 import { buildDocument } from '../content/document';
-import { openSqlite } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { migrate } from '../db/migrations';
 import { ratesRepo } from '../repos/rates';
 import { RatesFetcher, parseCbuRates, type RatesFetcherOptions } from './cbu';

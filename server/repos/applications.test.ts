@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { migrate } from '../db/migrations';
 import type { NewApplication } from '../applications/input';
 import { applicationsRepo, type Received } from './applications';
@@ -24,7 +24,7 @@ test('a reference already taken is drawn again, for an application and for a hon
   try {
     await migrate(db.kysely);
     const draws = ['AAA222', 'AAA222', 'BBB222', 'AAA222', 'BBB222', 'CCC222'];
-    const repo = applicationsRepo(db.kysely, () => draws.shift()!);
+    const repo = applicationsRepo(db.kysely, db.engine, () => draws.shift()!);
     const since = new Date(0);
     const reply = (reference: string) => reference;
     assert.equal(answered(await repo.receive(app('Bir'), since, reply)).reply, 'AAA222');
@@ -44,7 +44,7 @@ test('a key answers its first reply until it expires; after that the send counts
   const db = openSqlite(dir);
   try {
     await migrate(db.kysely);
-    const repo = applicationsRepo(db.kysely);
+    const repo = applicationsRepo(db.kysely, db.engine);
     const since = new Date(Date.now() + 1000); // no duplicate window: only the key counts
     const reply = (reference: string) => ({ reference });
     const t0 = new Date('2026-12-01T10:00:00Z');

@@ -2,9 +2,9 @@
 import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusConflict, type StatusKey } from '../../server_api/applications';
 import { applicationHash, type NewApplication } from '../applications/input';
-import { likeEscape, nameSearch, type SearchQuery } from '../applications/search';
+import { nameSearch, type SearchQuery } from '../applications/search';
 import type { CreatedRange } from '../applications/list_query';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { ApplicationsTable, Database } from '../db/schema';
 import { change } from '../content/history_changes';
 import { randomReference } from '../applications/reference';
@@ -33,7 +33,7 @@ export interface ApplicationCounts {
  * Every word in the name, and the digits in the phone (with or without the country code 998), or the whole text
  * as the reference; sent within `created`.
  */
-function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}) {
+function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, engine: EngineSql, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}) {
   let q = query;
   if (status) q = q.where('status', '=', status);
   if (created.from) q = q.where('created_at', '>=', created.from);
@@ -41,7 +41,7 @@ function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, sta
   const { words, digits, reference } = search;
   if (words.length === 0 && digits === '') return q;
   return q.where((eb) => {
-    const parts: Expression<SqlBool>[] = words.map((word) => sql<boolean>`name_search like ${`%${likeEscape(word)}%`} escape '\\'`);
+    const parts: Expression<SqlBool>[] = words.map((word) => engine.nameContains(word));
     if (digits) {
       const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
       parts.push(eb.or([eb('phone_digits', 'like', `%${digits}%`), eb('phone_digits', 'like', `%${local}%`)]));
@@ -81,10 +81,10 @@ export type Received<T> =
 type Trx = Transaction<Database>;
 
 /** Whether the error is the unique index refusing a reference drawn twice. */
-function isReferenceClash(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown; constraint?: unknown };
+function isReferenceClash(err: unknown, engine: EngineSql): boolean {
+  const e = err as { message?: unknown; constraint?: unknown };
   const text = `${String(e.message)} ${String(e.constraint)}`;
-  return (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505') && text.includes('reference');
+  return engine.uniqueViolation(err) && text.includes('reference');
 }
 
 /** A reference no stored application has. */
@@ -95,8 +95,8 @@ async function freeReference(trx: Trx, draw: () => string): Promise<string> {
   }
 }
 
-async function insertUnlessDuplicate(trx: Trx, app: NewApplication, since: Date, now: Date, alert: boolean, draw: () => string): Promise<{ reference: string; stored: boolean }> {
-  await lockFor(trx, `applications:${app.phone_digits}`);
+async function insertUnlessDuplicate(trx: Trx, engine: EngineSql, app: NewApplication, since: Date, now: Date, alert: boolean, draw: () => string): Promise<{ reference: string; stored: boolean }> {
+  await engine.lockFor(trx, `applications:${app.phone_digits}`);
   const recent = await trx.selectFrom('applications').select(['first_name', 'last_name', 'purpose', 'amount', 'note', 'reference'])
     .where('phone_digits', '=', app.phone_digits)
     .where('created_at', '>=', since.toISOString())
@@ -133,7 +133,7 @@ const RETENTION_BATCH = 500;
 export const EXPORT_BATCH = 500;
 
 /** `draw` makes new references; a test hands one that repeats itself to show a clash is drawn again. */
-export function applicationsRepo(db: Kysely<Database>, draw: () => string = randomReference) {
+export function applicationsRepo(db: Kysely<Database>, engine: EngineSql, draw: () => string = randomReference) {
   return {
     /** The dashboard figures; `todayStart` is the ISO instant that began the branch's day. */
     async counts(todayStart: string): Promise<ApplicationCounts> {
@@ -149,8 +149,8 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
     },
     /** A page of matching applications, newest first, and how many match in all. */
     async page(status: StatusKey | undefined, search: SearchQuery, limit: number, offset: number, created: CreatedRange = {}): Promise<{ records: ApplicationRecord[]; total: number }> {
-      const total = await matching(db.selectFrom('applications'), status, search, created).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-      const rows = await matching(db.selectFrom('applications'), status, search, created).select(RECORD_COLUMNS)
+      const total = await matching(db.selectFrom('applications'), engine, status, search, created).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const rows = await matching(db.selectFrom('applications'), engine, status, search, created).select(RECORD_COLUMNS)
         .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
       return { records: rows.map(toRecord), total: Number(total.n) };
     },
@@ -162,7 +162,7 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
     async *batches(status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}, size = EXPORT_BATCH): AsyncGenerator<ApplicationRecord[]> {
       let after: { created_at: string; id: number } | undefined;
       for (;;) {
-        let q = matching(db.selectFrom('applications'), status, search, created).select(RECORD_COLUMNS);
+        let q = matching(db.selectFrom('applications'), engine, status, search, created).select(RECORD_COLUMNS);
         if (after) {
           const { created_at, id } = after;
           q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(created_at, id)));
@@ -185,7 +185,7 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
      */
     async setStatus(id: number, status: StatusKey, by?: Actor, now = new Date(), expected?: StatusKey): Promise<{ changed: ApplicationRecord } | { conflict: StatusConflict } | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `application:${id}`);
+        await engine.lockFor(trx, `application:${id}`);
         const old = await trx.selectFrom('applications').select('status').where('id', '=', id).executeTakeFirst();
         if (!old) return undefined;
         const stamp = now.toISOString();
@@ -220,7 +220,7 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
     /** Deletes the application (its notes go with it); a staff member's deletion is recorded with the status it had. */
     async remove(id: number, by?: Actor, now = new Date()): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `application:${id}`);
+        await engine.lockFor(trx, `application:${id}`);
         const r = await trx.deleteFrom('applications').where('id', '=', id).returning(['status', 'reference']).executeTakeFirst();
         if (!r) return false;
         if (by) await recordChange(trx, by, { kind: 'application', action: 'delete', target: String(id), applicationId: id, reference: r.reference, changes: [change('status', r.status, null)] }, now);
@@ -250,13 +250,13 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
             // A filled honeypot has no application to hash; its mark matches no application's hash, so neither takes the other's reply.
             const body_hash = app ? applicationHash(app) : HONEYPOT_MARK;
             if (key !== undefined) {
-              await lockFor(trx, `idempotency:${key}`);
+              await engine.lockFor(trx, `idempotency:${key}`);
               const seen = await trx.selectFrom('idempotency_keys').select(['reply', 'body_hash']).where('key', '=', key).where('expires_at', '>', stamp).executeTakeFirst();
               // A key kept before hashes were stored has none: it matches, so a resend across the upgrade is not refused.
               if (seen && seen.body_hash !== null && seen.body_hash !== body_hash) return { kind: 'key reused' };
               if (seen) return { kind: 'answered', reply: JSON.parse(seen.reply) as T, stored: false, replayed: true };
             }
-            const { reference, stored } = app ? await insertUnlessDuplicate(trx, app, since, now, opts.alert === true, draw) : { reference: await freeReference(trx, draw), stored: false };
+            const { reference, stored } = app ? await insertUnlessDuplicate(trx, engine, app, since, now, opts.alert === true, draw) : { reference: await freeReference(trx, draw), stored: false };
             const answer = reply(reference);
             if (key !== undefined) {
               await trx.deleteFrom('idempotency_keys').where((eb) => eb.or([eb('key', '=', key), eb('expires_at', '<=', stamp)])).execute();
@@ -266,7 +266,7 @@ export function applicationsRepo(db: Kysely<Database>, draw: () => string = rand
             return { kind: 'answered', reply: answer, stored, replayed: false };
           });
         } catch (err) {
-          if (attempt >= REFERENCE_ATTEMPTS || !isReferenceClash(err)) throw err;
+          if (attempt >= REFERENCE_ATTEMPTS || !isReferenceClash(err, engine)) throw err;
         }
       }
     },

@@ -1,7 +1,7 @@
 // Content blocks of every kind, in display order within their kind.
 import type { Kysely } from 'kysely';
 import type { BlockKind } from '../../server_api/blocks';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 import { change, changesBetween } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
@@ -19,7 +19,7 @@ function toRow(r: { id: number; kind: string; position: number; is_active: numbe
   return { ...r, kind: r.kind as BlockKind, is_active: r.is_active !== 0, fields: JSON.parse(r.fields) as Record<string, unknown> };
 }
 
-export function blocksRepo(db: Kysely<Database>) {
+export function blocksRepo(db: Kysely<Database>, engine: EngineSql) {
   const columns = ['id', 'kind', 'position', 'is_active', 'fields', 'image'] as const;
   return {
     /** Every block of every kind, each kind in display order. */
@@ -41,7 +41,7 @@ export function blocksRepo(db: Kysely<Database>) {
      */
     async edit<R>(kind: BlockKind, id: number, decide: (row: BlockRow) => { write?: { fields: object; is_active?: boolean }; result: R }, by?: Actor, now = new Date()): Promise<R | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `blocks:${kind}`);
+        await engine.lockFor(trx, `blocks:${kind}`);
         const r = await trx.selectFrom('blocks').select(columns).where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
         if (!r) return undefined;
         const { write, result } = decide(toRow(r));
@@ -65,7 +65,7 @@ export function blocksRepo(db: Kysely<Database>) {
     /** Deletes an item; returns it as it was, or undefined when there was none. */
     async remove(kind: BlockKind, id: number, by?: Actor): Promise<BlockRow | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `blocks:${kind}`);
+        await engine.lockFor(trx, `blocks:${kind}`);
         const r = await trx.deleteFrom('blocks').where('kind', '=', kind).where('id', '=', id).returning(columns).executeTakeFirst();
         if (!r) return undefined;
         const row = toRow(r);
@@ -79,7 +79,7 @@ export function blocksRepo(db: Kysely<Database>) {
     /** Sets an item's picture; returns the one it replaced ('' for none), or undefined when there is no such item. */
     async setImage(kind: BlockKind, id: number, image: string, by?: Actor, now = new Date()): Promise<string | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `blocks:${kind}`);
+        await engine.lockFor(trx, `blocks:${kind}`);
         const old = await trx.selectFrom('blocks').select('image').where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
         if (!old) return undefined;
         await trx.updateTable('blocks').set({ image, updated_at: now.toISOString() }).where('id', '=', id).execute();
@@ -90,7 +90,7 @@ export function blocksRepo(db: Kysely<Database>) {
     /** Makes `ids` the display order, when they are exactly the kind's ids, each once; returns whether it did. */
     async reorder(kind: BlockKind, ids: number[], by?: Actor): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `blocks:${kind}`);
+        await engine.lockFor(trx, `blocks:${kind}`);
         const have = (await trx.selectFrom('blocks').select('id').where('kind', '=', kind).orderBy('position').orderBy('id').execute()).map((r) => r.id);
         const wanted = new Set(ids);
         if (wanted.size !== ids.length || ids.length !== have.length || !have.every((id) => wanted.has(id))) return false;
@@ -103,7 +103,7 @@ export function blocksRepo(db: Kysely<Database>) {
     /** Appends items at the end of their kind, in the order given; undefined, and nothing added, when the kind would hold more than `maxItems`. */
     async append(kind: BlockKind, items: { fields: object; is_active?: boolean }[], maxItems: number, by?: Actor): Promise<number[] | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, `blocks:${kind}`);
+        await engine.lockFor(trx, `blocks:${kind}`);
         const last = await trx.selectFrom('blocks').select((eb) => [eb.fn.max('position').as('p'), eb.fn.countAll().as('n')]).where('kind', '=', kind).executeTakeFirst();
         if (Number(last?.n ?? 0) + items.length > maxItems) return undefined;
         let position = Number(last?.p ?? 0);

@@ -1,6 +1,6 @@
 // Loan contracts, keyed by the holder's nine national phone digits, for the payment lookup.
 import type { Kysely } from 'kysely';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 
 export interface Contract {
@@ -13,7 +13,7 @@ export interface Contract {
 /** Rows per statement: five values each, well under SQLite's limit of bound values. */
 const UPSERT_CHUNK = 1000;
 
-export function contractsRepo(db: Kysely<Database>) {
+export function contractsRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     async byPhone(phone: string): Promise<Contract | undefined> {
       return db.selectFrom('contracts').select(['phone', 'full_name', 'contract_id', 'branch']).where('phone', '=', phone).executeTakeFirst();
@@ -27,7 +27,7 @@ export function contractsRepo(db: Kysely<Database>) {
       const byPhone = [...new Map(contracts.map((c) => [c.phone, c])).values()];
       return db.transaction().execute(async (trx) => {
         // The counts of new and changed rows hold only if no other import runs between the count and the write.
-        await lockFor(trx, 'contracts');
+        await engine.lockFor(trx, 'contracts');
         let updated = 0;
         const now = new Date().toISOString();
         for (let i = 0; i < byPhone.length; i += UPSERT_CHUNK) {

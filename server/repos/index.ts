@@ -1,6 +1,5 @@
 // The repositories routes reach data through.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/database';
 import { SECURITY_LOG_KEEP } from '../auth/security_log';
 import { applicationsRepo } from './applications';
 import { blocksRepo } from './blocks';
@@ -18,23 +17,24 @@ import { staffRepo } from './staff';
 import { textsRepo } from './texts';
 import { twoFactorRepo } from './two_factor';
 
-export function makeRepos(db: Kysely<Database>) {
+/** The repositories on the open database, with its engine's SQL. */
+export function makeRepos({ kysely: db, engine }: Pick<Db, 'kysely' | 'engine'>) {
   return {
-    settings: settingsRepo(db),
-    blocks: blocksRepo(db),
-    texts: textsRepo(db),
-    applications: applicationsRepo(db),
-    contracts: contractsRepo(db),
+    settings: settingsRepo(db, engine),
+    blocks: blocksRepo(db, engine),
+    texts: textsRepo(db, engine),
+    applications: applicationsRepo(db, engine),
+    contracts: contractsRepo(db, engine),
     staff: staffRepo(db),
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
     codeFailures: codeFailuresRepo(db),
     history: historyRepo(db),
-    notes: notesRepo(db),
-    outbox: outboxRepo(db),
+    notes: notesRepo(db, engine),
+    outbox: outboxRepo(db, engine),
     rates: ratesRepo(db),
-    limits: limitsRepo(db),
+    limits: limitsRepo(db, engine),
   };
 }
 

@@ -1,7 +1,8 @@
 // Rate-limit windows and login-lockout counters in the database, so every instance on it counts the same uses.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Counts } from '../auth/throttle';
-import { lockFor, lockKey } from '../db/engine';
+import type { EngineSql } from '../db/database';
+import { lockKey } from '../db/lock_key';
 import type { Database } from '../db/schema';
 
 /** The lockout tables within one transaction; `lock` comes first, so reading and writing a counter never race. */
@@ -21,14 +22,14 @@ export interface LoginCounters {
   remember(username: string, network: string, t: number, keep: number): Promise<void>;
 }
 
-function loginCounters(trx: Transaction<Database>): LoginCounters {
+function loginCounters(trx: Transaction<Database>, engine: EngineSql): LoginCounters {
   return {
     async lock(keys) {
       const ordered = [...keys].sort((a, b) => {
         const [x, y] = [lockKey(`login:${a}`), lockKey(`login:${b}`)];
         return x < y ? -1 : x > y ? 1 : 0;
       });
-      for (const key of ordered) await lockFor(trx, `login:${key}`);
+      for (const key of ordered) await engine.lockFor(trx, `login:${key}`);
     },
     async read(keys, t) {
       const rows = await trx.selectFrom('login_failures').select(['key', 'failures', 'locked_until', 'forget_at']).where('key', 'in', keys).execute();
@@ -70,7 +71,7 @@ function loginCounters(trx: Transaction<Database>): LoginCounters {
 const quiet = (t: number) =>
   sql`forget_at <= ${t} AND locked_until <= ${t} AND NOT EXISTS (SELECT 1 FROM login_checks c WHERE c.key = login_failures.key AND c.expires_at > ${t})`;
 
-export function limitsRepo(db: Kysely<Database>) {
+export function limitsRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     /** Counts one use of the key; a window of windowMs starts at the first use after the last one ended. */
     async hit(key: string, windowMs: number, t: number): Promise<{ hits: number; resetsAt: number }> {
@@ -98,7 +99,7 @@ export function limitsRepo(db: Kysely<Database>) {
 
     /** Runs fn on the lockout tables in one short transaction; never hold it across a password check. */
     login<T>(fn: (counters: LoginCounters) => Promise<T>): Promise<T> {
-      return db.transaction().execute((trx) => fn(loginCounters(trx)));
+      return db.transaction().execute((trx) => fn(loginCounters(trx, engine)));
     },
 
     /**

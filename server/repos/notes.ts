@@ -1,7 +1,7 @@
 // Staff notes on applications, each recorded in the history as it is written.
 import type { Kysely } from 'kysely';
 import type { ApplicationNote } from '../../server_api/applications';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 import { change } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
@@ -14,7 +14,7 @@ function toNote(r: NoteRow): ApplicationNote {
 
 const COLUMNS = ['id', 'text', 'author_username', 'author_name', 'created_at'] as const;
 
-export function notesRepo(db: Kysely<Database>) {
+export function notesRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     /** The application's notes, newest first. */
     async of(applicationId: number): Promise<ApplicationNote[]> {
@@ -26,7 +26,7 @@ export function notesRepo(db: Kysely<Database>) {
     async add(applicationId: number, text: string, by: Actor, now = new Date()): Promise<ApplicationNote | undefined> {
       return db.transaction().execute(async (trx) => {
         // the lock a deletion takes too, so the application cannot leave between the look and the insert
-        await lockFor(trx, `application:${applicationId}`);
+        await engine.lockFor(trx, `application:${applicationId}`);
         if (!(await trx.selectFrom('applications').select('id').where('id', '=', applicationId).executeTakeFirst())) return undefined;
         const r = await trx.insertInto('application_notes')
           .values({ application_id: applicationId, author_username: by.username, author_name: by.full_name, text, created_at: now.toISOString() })

@@ -1,6 +1,6 @@
 // The outbox of messenger alerts for new applications: written with the application, taken by one sender at a time.
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 
 /** Puts an application's alert in the outbox; `db` is the transaction that stores the application. */
@@ -18,7 +18,7 @@ export interface ClaimedAlert {
   application: { reference: string; first_name: string; last_name: string; phone_digits: string; amount: string } | undefined;
 }
 
-export function outboxRepo(db: Kysely<Database>) {
+export function outboxRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     /**
      * Takes the oldest due alert that no sender holds, and holds it until `leaseUntil`. One statement, so two
@@ -27,10 +27,9 @@ export function outboxRepo(db: Kysely<Database>) {
      */
     async claim(now: Date, leaseUntil: Date): Promise<ClaimedAlert | undefined> {
       const stamp = now.toISOString();
-      let due = db.selectFrom('alert_outbox').select('id')
+      const due = engine.skipLocked(db.selectFrom('alert_outbox').select('id')
         .where('state', '=', 'pending').where('next_at', '<=', stamp).where('lease_until', '<=', stamp)
-        .orderBy('next_at').orderBy('id').limit(1);
-      if (isPostgres(db)) due = due.forUpdate().skipLocked();
+        .orderBy('next_at').orderBy('id').limit(1));
       const row = await db.updateTable('alert_outbox')
         .set({ lease_until: leaseUntil.toISOString() })
         .where('id', '=', (eb) => eb.selectFrom(due.as('due')).select('due.id'))

@@ -1,6 +1,6 @@
 // Site settings: one row per name, the value as JSON.
 import type { Kysely } from 'kysely';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 import { changesBetween } from '../content/history_changes';
 import { recordChange, type Actor, type HistoryEntry } from './history';
@@ -23,7 +23,7 @@ async function writeAll(db: Kysely<Database>, values: SettingsRecord): Promise<v
   }
 }
 
-export function settingsRepo(db: Kysely<Database>) {
+export function settingsRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     async all(): Promise<SettingsRecord> {
       return readAll(db);
@@ -31,7 +31,7 @@ export function settingsRepo(db: Kysely<Database>) {
     /** Writes every given value in one transaction. */
     async setMany(values: SettingsRecord): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await lockFor(trx, 'settings');
+        await engine.lockFor(trx, 'settings');
         await writeAll(trx, values);
       });
     },
@@ -42,7 +42,7 @@ export function settingsRepo(db: Kysely<Database>) {
      */
     async update<R>(decide: (stored: SettingsRecord) => { write?: SettingsRecord; result: R }, by?: Actor, entry = SETTINGS_CHANGE): Promise<R> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, 'settings');
+        await engine.lockFor(trx, 'settings');
         const stored = await readAll(trx);
         const { write, result } = decide(stored);
         if (write) {

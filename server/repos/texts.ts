@@ -1,11 +1,11 @@
 // Staff overrides of the app's texts.
 import type { Kysely } from 'kysely';
-import { lockFor } from '../db/engine';
+import type { EngineSql } from '../db/database';
 import type { Database } from '../db/schema';
 import { change } from '../content/history_changes';
 import { recordChange, type Actor } from './history';
 
-export function textsRepo(db: Kysely<Database>) {
+export function textsRepo(db: Kysely<Database>, engine: EngineSql) {
   return {
     async overrides(): Promise<Record<string, string>> {
       const rows = await db.selectFrom('texts').select(['key', 'value']).execute();
@@ -17,7 +17,7 @@ export function textsRepo(db: Kysely<Database>) {
      */
     async apply<R>(set: Record<string, string>, reset: string[], by?: Actor, refuse?: (before: Record<string, string>) => R | undefined): Promise<R | undefined> {
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, 'texts');
+        await engine.lockFor(trx, 'texts');
         const keys = [...Object.keys(set), ...reset];
         const before = keys.length === 0 ? {} : Object.fromEntries(
           (await trx.selectFrom('texts').select(['key', 'value']).where('key', 'in', keys).execute()).map((r) => [r.key, r.value]),

@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
-import { APPLICATION_NAME } from '../../server/db/postgres';
+import { APPLICATION_NAME } from '../../server/db/postgres_address';
 import { migrate } from '../../server/db/migrations';
-import { openPostgres } from '../../server/db/postgres';
+import { postgresEngine } from '../../server/db/postgres';
 import { RatesFetcher } from '../../server/rates/cbu';
 import { ratesRepo } from '../../server/repos/rates';
 import { call } from '../helpers/http';
@@ -184,7 +184,7 @@ test('three instances starting with automatic rates on ask the bank once between
 test('fetchers of three instances on one PostgreSQL database make one fetch per interval between them', { skip }, async (t) => {
   const url = await createDatabase(cluster.adminUrl);
   const bank = await fakeBank();
-  const dbs = [1, 2, 3].map(() => openPostgres(url, 2));
+  const dbs = [1, 2, 3].map(() => postgresEngine(url, 2).open());
   const INTERVAL = 200;
   const quiet = { info: () => {}, warn: () => {} };
   const fetchers = dbs.map((db, i) => new RatesFetcher({

@@ -9,7 +9,7 @@ import { builtVersion } from '../../server/machine/build_version';
 import { loadConfig } from '../../server/config';
 import { ContentCache } from '../../server/content/cache';
 import { buildDocument } from '../../server/content/document';
-import { openSqlite } from '../../server/db/database';
+import { openSqlite } from '../../server/db/sqlite';
 import { migrate } from '../../server/db/migrations';
 import { makeRepos } from '../../server/repos';
 import { seedIfEmpty } from '../../server/content/seed';
@@ -34,14 +34,14 @@ test('health answers 503 with an Uzbek message naming the database once the data
   const db = openSqlite(dataDir);
   try {
     await migrate(db.kysely);
-    await seedIfEmpty(db.kysely);
-    const repos = makeRepos(db.kysely);
+    await seedIfEmpty(db.kysely, db.engine);
+    const repos = makeRepos(db);
     const cache = new ContentCache(async () => {
       const [settings, blocks, texts] = await Promise.all([repos.settings.all(), repos.blocks.all(), repos.texts.overrides()]);
       return buildDocument({ settings, blocks, texts, liveRates: new Map() });
     });
     const rates = { current: () => new Map<string, number>(), refresh: async () => {} };
-    const app = await buildServer({ config: loadConfig({ DATA_DIR: dataDir }), repos, cache, rates, logger: false });
+    const app = await buildServer({ config: loadConfig({ DATA_DIR: dataDir }), repos, cache, rates, engine: db.engine, logger: false });
     try {
       assert.equal((await app.inject({ url: PATHS.health })).statusCode, 200);
       db.sqlite.close();

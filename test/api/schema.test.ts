@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from '../../server/db/database';
+import type { Db } from '../../server/db/database';
+import { engineFor } from '../../server/db/engine';
 import { migrate, SCHEMA_VERSION } from '../../server/db/migrations';
 import type { Database } from '../../server/db/schema';
 import { migrateBelow } from '../helpers/migrations';
@@ -64,7 +65,7 @@ interface Schema {
 
 async function readSchema(db: Db): Promise<Schema> {
   const rows = async <R>(query: ReturnType<typeof sql<R>>): Promise<R[]> => (await query.execute(db.kysely)).rows;
-  if (db.engine === 'sqlite') {
+  if (ENGINE === 'sqlite') {
     const columns = await rows<Column>(sql`select m.name as "table", c.name as "column",
         c.type || ' notnull=' || c."notnull" || ' default=' || coalesce(c.dflt_value, '-') || ' pk=' || c.pk as shape
       from sqlite_master m join pragma_table_info(m.name) c
@@ -94,7 +95,7 @@ async function withDatabase<T>(use: (open: () => Db) => Promise<T>): Promise<T> 
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-schema-'));
   try {
     const databaseUrl = (await databaseEnv(dataDir)).DATABASE_URL;
-    return await use(() => openDatabase({ dataDir, databaseUrl, databasePoolSize: 2 }));
+    return await use(() => engineFor({ dataDir, databaseUrl, databasePoolSize: 2 }).open());
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PATHS } from '../../server_api/paths';
-import { openPostgres } from '../../server/db/postgres';
+import { postgresEngine } from '../../server/db/postgres';
 import { MSG } from '../../server/messages';
 import { limitsRepo } from '../../server/repos/limits';
 import { call, type Reply } from '../helpers/http';
@@ -144,7 +144,7 @@ test('while the database does not answer, limited requests are refused as busy, 
 });
 
 test('rows that no longer count are swept in bounded batches, and the ones that still count are kept', { skip }, async () => {
-  const db = openPostgres(databaseUrl, 2);
+  const db = postgresEngine(databaseUrl, 2).open();
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -160,7 +160,7 @@ test('rows that no longer count are swept in bounded batches, and the ones that 
       ('n:old', 3, 0, ${t - 1}), ('n:held', 3, 0, ${t - 1}), ('n:locked', 9, ${t + 1}, ${t - 1}), ('n:recent', 1, 0, ${t + 1})`);
     await client.query(`INSERT INTO login_known (username, address, at) VALUES ('aziz', 'old', ${knownSince}), ('aziz', 'new', ${knownSince + 1})`);
 
-    const repo = limitsRepo(db.kysely);
+    const repo = limitsRepo(db.kysely, db.engine);
     // 2 batches of 1000 at most per table and sweep: the rest waits for the next.
     assert.equal(await repo.sweep(t, knownSince, 1000, 2), 2000 + 1 + 1 + 1);
     assert.equal(await n('SELECT count(*) AS n FROM rate_windows'), 501);

@@ -7,7 +7,7 @@ import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { logEntries, messagesOf } from '../helpers/log';
 import { databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
-import { describePostgresUrl } from '../../server/db/postgres';
+import { describePostgresUrl } from '../../server/db/postgres_address';
 import { auth, login } from '../helpers/staff';
 
 let dataDir: string;
