@@ -83,13 +83,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     onExceeded: (request) => metrics.refusedOn(request.routeOptions.url),
   });
 
-  contentRoutes(app, cache);
-  healthRoutes(app, repos, config.distDir);
-  metricsRoute(app, metrics, config);
-  applyRoutes(app, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined, metrics });
-  paymentRoutes(app, repos, config, limits, metrics);
-  applyStatusRoutes(app, repos, config, limits, metrics);
-  loginRoute(app, { repos, config, throttle, passwordChecks });
+  await app.register(contentRoutes, { cache });
+  await app.register(healthRoutes, { repos, distDir: config.distDir });
+  await app.register(metricsRoute, { metrics, config });
+  await app.register(applyRoutes, { repos, cache, duplicateWindowMs: config.duplicateWindowMs, limit: networkLimit(config.applyRate, 32), alert: config.telegram !== undefined, metrics });
+  await app.register(paymentRoutes, { repos, config, limits, metrics });
+  await app.register(applyStatusRoutes, { repos, config, limits, metrics });
+  await app.register(loginRoute, { repos, config, throttle, passwordChecks });
   await app.register(staffApi, { config, repos, cache, rates, throttle, limits, passwordChecks });
 
   await app.register(appFiles, { distDir: config.distDir });
