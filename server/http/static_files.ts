@@ -12,7 +12,7 @@ function varyOnEncoding(_request: FastifyRequest, reply: FastifyReply, payload: 
   done(null, payload);
 }
 
-/** Encapsulated, so the Vary hook costs these files alone. Registered after every route: its catch-all takes what they leave. */
+/** Encapsulated, so the Vary hook costs these files alone; the catch-all answers what no route of the server takes. */
 export async function appFiles(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
   app.addHook('onSend', varyOnEncoding);
   await app.register(fastifyStatic, {
