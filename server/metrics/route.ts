@@ -58,7 +58,10 @@ function askerOf(request: FastifyRequest): Asker {
 
 const NONE = (): boolean => false;
 
-export function metricsRoute(app: FastifyInstance, metrics: Metrics, config: Pick<Config, 'metricsAllow' | 'trustProxy' | 'metricsTokenHash'>): void {
+export async function metricsRoute(
+  app: FastifyInstance,
+  { metrics, config }: { metrics: Metrics; config: Pick<Config, 'metricsAllow' | 'trustProxy' | 'metricsTokenHash'> },
+): Promise<void> {
   const allowed = proxyAddr.compile(config.metricsAllow);
   const trusted = config.trustProxy.length ? proxyAddr.compile(config.trustProxy) : NONE;
   const gate: Gate = { allowed: (a) => allowed(a, 0), trustedProxy: (a) => trusted(a, 0), tokenHash: config.metricsTokenHash };

@@ -23,7 +23,7 @@ export interface ApplyOptions {
 /** What a device may send as its key: long enough to be its own, short enough to store. */
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,100}$/;
 
-export function applyRoutes(app: FastifyInstance, opts: ApplyOptions): void {
+export async function applyRoutes(app: FastifyInstance, opts: ApplyOptions): Promise<void> {
   app.post(PATHS.apply, { config: opts.limit }, async (request, reply) => {
     const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     const key = typeof header === 'string' ? header : undefined;

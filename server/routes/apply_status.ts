@@ -13,7 +13,14 @@ import { networkLimit, type BranchLimits } from '../limits/branch';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function applyStatusRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>, metrics: Metrics): void {
+export interface StatusOptions {
+  repos: Repos;
+  config: Config;
+  limits: Pick<BranchLimits, 'counter'>;
+  metrics: Metrics;
+}
+
+export async function applyStatusRoutes(app: FastifyInstance, { repos, config, limits, metrics }: StatusOptions): Promise<void> {
   // Per reference, wherever the checks come from, so guessing the phone of one known reference stays slow.
   const perReference = limits.counter('status-reference', config.statusReferenceRate);
 

@@ -22,7 +22,7 @@ function deviceText(value: unknown): string {
   return typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, DEVICE_MAX) : '';
 }
 
-export function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; passwordChecks: PasswordQueue }): void {
+export async function loginRoute(app: FastifyInstance, deps: { repos: Repos; config: Config; throttle: LoginThrottle; passwordChecks: PasswordQueue }): Promise<void> {
   const { repos, config } = deps;
   const checkDeps = { repos, throttle: deps.throttle, checks: deps.passwordChecks, policies: loginPolicies(config.loginNameFailures), twoFactorKey: config.twoFactorKey };
   const impossibleNames = new RepeatGate();

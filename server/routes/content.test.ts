@@ -56,7 +56,7 @@ test('the first request waits for the reply to be built, and later ones are answ
   const doc = { settings: { branchName: 'Ostrel' } } as unknown as ContentDocument;
   let loads = 0;
   const app = Fastify();
-  contentRoutes(app, new ContentCache(async () => (loads++, doc)));
+  await app.register(contentRoutes, { cache: new ContentCache(async () => (loads++, doc)) });
   try {
     const first = await app.inject({ url: PATHS.content, headers: { 'accept-encoding': 'br' } });
     assert.equal(first.statusCode, 200);

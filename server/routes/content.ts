@@ -61,7 +61,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, c: ContentReply): 
   return reply.send(c[enc]);
 }
 
-export function contentRoutes(app: FastifyInstance, cache: ContentCache): void {
+export async function contentRoutes(app: FastifyInstance, { cache }: { cache: ContentCache }): Promise<void> {
   // Replies are compressed once per change, so the compression plugin is skipped here. Once the reply is built
   // the handler answers at once: a promise per request is a cost on the busiest route.
   app.get(PATHS.content, { compress: false }, (request, reply) => {

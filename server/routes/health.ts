@@ -10,7 +10,7 @@ import { sendFail, sendOk } from '../http/envelope';
 import { MSG } from '../messages';
 import type { Repos } from '../repos';
 
-export function healthRoutes(app: FastifyInstance, repos: Repos, distDir: string): void {
+export async function healthRoutes(app: FastifyInstance, { repos, distDir }: { repos: Repos; distDir: string }): Promise<void> {
   // Read once at the start: a build written while this process runs is not the one it runs.
   const version = builtVersion(distDir);
   // Checked on every call and never rate-limited: a balancer polls often, and a stale answer would mislead it.

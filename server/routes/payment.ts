@@ -17,7 +17,14 @@ export const NETWORK_MISSES_AFTER_CAP = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function paymentRoutes(app: FastifyInstance, repos: Repos, config: Config, limits: Pick<BranchLimits, 'counter'>, metrics: Metrics): void {
+export interface PaymentOptions {
+  repos: Repos;
+  config: Config;
+  limits: Pick<BranchLimits, 'counter'>;
+  metrics: Metrics;
+}
+
+export async function paymentRoutes(app: FastifyInstance, { repos, config, limits, metrics }: PaymentOptions): Promise<void> {
   const perNumber = limits.counter('lookup-number', config.lookupNumberRate);
   // Only lookups that find nothing count toward the total: sweeping random numbers is what it bounds, and a
   // stranger's sweep must not use up the answers of customers who type their own number.
