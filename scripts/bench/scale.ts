@@ -107,8 +107,11 @@ interface ExportRun {
   rssPeakKiB: number | undefined;
 }
 
+/** What the staff panel's browser accepts; the server compresses the export with the first. */
+const BROWSER_ENCODINGS = 'br, gzip';
+
 /** Reads a whole export, counting its lines, while the server's resident set is sampled for its peak. */
-async function timedExport(url: string, token: string, signal: AbortSignal, pid?: number): Promise<ExportRun> {
+async function timedExport(url: string, token: string, signal: AbortSignal, encodings: string, pid?: number): Promise<ExportRun> {
   const rssBeforeKiB = rssKiB(pid);
   let rssPeakKiB = rssBeforeKiB;
   const sampler = setInterval(() => {
@@ -119,7 +122,7 @@ async function timedExport(url: string, token: string, signal: AbortSignal, pid?
   let bytes = 0;
   const t0 = performance.now();
   try {
-    const res = await fetch(url, { headers: auth(token), signal });
+    const res = await fetch(url, { headers: { ...auth(token), 'accept-encoding': encodings }, signal });
     if (!res.ok || !res.body) throw new Error(`${res.status} from ${url}`);
     for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
       bytes += chunk.length;
@@ -264,8 +267,12 @@ async function measureEngine(engine: Engine, rows: number, place: Place, boundSe
     const calls = probes(rows, sample);
     for (const c of calls) add(c.what, goalMs(CALL_GOAL_MS, await medianOf(base + c.path, token, boundMs), boundMs));
 
-    const exported = await timedExport(base + PATHS.applicationsExport, token, AbortSignal.timeout(boundMs), server.proc.pid);
-    if (exported.ms !== undefined && exported.lines !== rows + 1) throw new Error(`the export had ${exported.lines} lines for ${rows} rows`);
+    const exportOf = async (encodings: string, pid?: number): Promise<ExportRun> => {
+      const e = await timedExport(base + PATHS.applicationsExport, token, AbortSignal.timeout(boundMs), encodings, pid);
+      if (e.ms !== undefined && e.lines !== rows + 1) throw new Error(`the export had ${e.lines} lines for ${rows} rows`);
+      return e;
+    };
+    const exported = await exportOf(BROWSER_ENCODINGS, server.proc.pid);
     add('CSV export, all rows', goalSeconds(EXPORT_GOAL_S, exported.ms, boundMs));
     const growthKiB = exported.rssPeakKiB !== undefined && exported.rssBeforeKiB !== undefined ? exported.rssPeakKiB - exported.rssBeforeKiB : undefined;
     add('CSV export, server RSS', {
@@ -273,6 +280,9 @@ async function measureEngine(engine: Engine, rows: number, place: Place, boundSe
       goal: `flat (≤ +${FLAT_MIB} MiB)`,
       ok: growthKiB === undefined ? undefined : growthKiB <= FLAT_MIB * 1024,
     });
+    // the same file without compression, which tells the reading and formatting from the compressing
+    const plain = await exportOf('identity');
+    add('CSV export, uncompressed (not a goal)', { value: plain.ms === undefined ? `> ${seconds(boundMs)}` : seconds(plain.ms), goal: '', ok: undefined });
 
     const idle = await contentFor(base, 2);
     add('content GET alone, p50/p99 (not a goal)', { value: `${ms(percentile(idle, 50))}/${ms(percentile(idle, 99))} ms`, goal: '', ok: undefined });
@@ -283,7 +293,7 @@ async function measureEngine(engine: Engine, rows: number, place: Place, boundSe
       let bytes = 0;
       let whole = 0;
       while (!stop.signal.aborted) {
-        const e = await timedExport(base + PATHS.applicationsExport, token, stop.signal);
+        const e = await timedExport(base + PATHS.applicationsExport, token, stop.signal, BROWSER_ENCODINGS);
         bytes += e.bytes;
         if (e.ms !== undefined) whole++;
       }
@@ -354,7 +364,7 @@ export async function scale(opts: ScaleOptions): Promise<Figure> {
   const sizes = opts.engines.map((e) => `${e} ${rowsText(opts.rows[e])}`).join(', ');
   return {
     name: 'scale',
-    title: `Scale: staff calls on ${sizes} applications, straight at one server; median of ${RUNS} after one untimed call; export, backup and restore once each; content fetched by ${CONTENT_CLIENTS} clients for ${LOAD_SECONDS} s while ${STAFF_SEARCHERS} staff search and ${EXPORTERS} export`,
+    title: `Scale: staff calls on ${sizes} applications, straight at one server; median of ${RUNS} after one untimed call; exports (br, as the panel's browser takes them, and uncompressed), backup and restore once each; content fetched by ${CONTENT_CLIENTS} clients for ${LOAD_SECONDS} s while ${STAFF_SEARCHERS} staff search and ${EXPORTERS} export`,
     table: {
       head: ['engine', 'rows', 'call', 'measured', 'goal', 'met', 'before (pg 1 M / sqlite 300 k)'],
       rows: rows.map((r) => [r.engine, rowsText(r.rows), r.what, r.value, r.goal, r.ok === undefined ? '' : r.ok ? 'yes' : 'NO', BEFORE[r.what]?.[r.engine] ?? '']),
