@@ -299,16 +299,23 @@ async function measureEngine(engine: Engine, rows: number, place: Place, boundSe
       }
       return { bytes, whole };
     };
-    const exports = Array.from({ length: EXPORTERS }, exporter);
-    const [busy, searches] = await Promise.all([contentFor(base, LOAD_SECONDS), staffSearches(base, token, calls, until, boundMs)]);
-    stop.abort();
-    const exportDesks = await Promise.all(exports);
+    const exports = Promise.all(Array.from({ length: EXPORTERS }, exporter));
+    // a failed export is reported once the load is over, not left unhandled meanwhile
+    exports.catch(() => {});
+    let busy: number[];
+    let searches: number;
+    try {
+      [busy, searches] = await Promise.all([contentFor(base, LOAD_SECONDS), staffSearches(base, token, calls, until, boundMs)]);
+    } finally {
+      stop.abort();
+    }
+    const exportDesks = await exports;
     const exportMiB = exportDesks.reduce((n, e) => n + e.bytes, 0) / 1024 / 1024;
     const wholeExports = exportDesks.reduce((n, e) => n + e.whole, 0);
     const p99 = percentile(busy, 99);
     add(`content GET under staff load, p50/p99`, { value: `${ms(percentile(busy, 50))}/${ms(p99)} ms`, goal: `p99 ≤ ${CONTENT_P99_GOAL_MS} ms`, ok: p99 <= CONTENT_P99_GOAL_MS });
     add('  the staff load meanwhile (not a goal)', {
-      value: `${thousands(busy.length)} GETs, ${thousands(searches)} staff calls, ${exportMiB.toFixed(1)} MiB exported (${wholeExports} whole)`,
+      value: `${thousands(busy.length)} GETs, ${thousands(searches)} staff calls, ${exportMiB.toFixed(1)} MiB of exports read (${wholeExports} whole)`,
       goal: '',
       ok: undefined,
     });
