@@ -9,7 +9,11 @@ import { enlarge, itemCount } from './growth';
 import { lighthouseMisses, medianRun } from './lighthouse';
 import { mergeConcurrent, pairedRatios, shareOut, summarize } from './load';
 import { median, percentile, renderTable } from './report';
+import { scaleRows } from './scale_rows';
 import { benchApplication, storedVerdict } from './writes';
+import { completePhone } from '../../server_api/phone';
+import { normalizeReference } from '../../server_api/reference';
+import { nameSearch } from '../../server/application_search';
 
 test('the generated applications pass the server check, each with its own phone', () => {
   const phones = new Set<string>();
@@ -19,6 +23,36 @@ test('the generated applications pass the server check, each with its own phone'
     phones.add(a.phone.replace(/\D/g, ''));
   }
   assert.equal(phones.size, 6);
+});
+
+test('the scale rows are applications the server would have stored, oldest first, some in the same millisecond', () => {
+  const end = new Date('2026-06-01T09:00:00.000Z');
+  const rows = [...scaleRows({ count: 5000, end, years: 4, seed: 7 })];
+  const references = new Set<string>();
+  let ties = 0;
+  for (const [i, r] of rows.entries()) {
+    const { first_name, last_name, phone, purpose, amount, note } = r;
+    const checked = checkApplication({ first_name, last_name, phone, purpose, amount, note }, SEED_PURPOSES);
+    assert.equal(checked.kind, 'valid', JSON.stringify(r));
+    assert.equal(completePhone(phone), r.phone_digits, phone);
+    assert.equal(r.name_search, nameSearch(first_name, last_name));
+    assert.equal(normalizeReference(r.reference), r.reference);
+    references.add(r.reference);
+    assert.equal(r.status_changed_at === null, r.status === 'yangi', JSON.stringify(r));
+    assert.ok(r.updated_at >= r.created_at && r.updated_at <= end.toISOString(), JSON.stringify(r));
+    const before = rows[i - 1];
+    if (before) {
+      assert.ok(before.created_at <= r.created_at, `row ${i} is older than the one before`);
+      if (before.created_at === r.created_at) ties++;
+    }
+  }
+  assert.equal(references.size, rows.length);
+  assert.ok(ties > 0, 'no two rows share a millisecond');
+  assert.deepEqual(new Set(rows.map((r) => r.status)), new Set(['yangi', 'korib_chiqildi', 'tasdiqlandi', 'rad_etildi']));
+  // the names hold the letter signs as customers type them, so the search has them to fold
+  assert.ok(rows.some((r) => /[ʻ'‘`]/.test(r.first_name + r.last_name)));
+  assert.ok(rows.some((r) => r.name_search.includes('aliyev')));
+  assert.deepEqual([...scaleRows({ count: 5000, end, years: 4, seed: 7 })], rows, 'the same seed, the same rows');
 });
 
 test('stored rows are judged against acknowledged ones and the replies cut off in flight', () => {

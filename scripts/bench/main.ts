@@ -16,11 +16,12 @@ import { connectionFlood, loginFlood, passwordLine, routeStore, statusKeys } fro
 import { pictures } from './pictures';
 import { throughDeployedProxy } from './proxy';
 import { repeatStart } from './repeat_start';
+import { ENGINES, FULL_ROWS, scale, type Engine } from './scale';
 import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export', 'scale'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -29,7 +30,10 @@ const USAGE = `Usage: npm run bench [-- options]
   --rounds N          load rounds per server, alternating A B, B A (default 6)
   --connections N     connections of the content load (default 100)
   --write-connections N  connections of the application load (default 10)
-  --lighthouse-runs N Lighthouse runs per tab through the proxy, the median reported (default 3)`;
+  --lighthouse-runs N Lighthouse runs per tab through the proxy, the median reported (default 3)
+  --scale-rows N      applications of the scale figure on each engine (default ${FULL_ROWS.postgres} on PostgreSQL, ${FULL_ROWS.sqlite} on SQLite)
+  --scale-engines E   comma-separated engines of the scale figure: ${ENGINES.join(', ')} (default both)
+  --scale-bound N     seconds one call, export or tool run of the scale figure may take before it is reported as over (default 300)`;
 
 function options() {
   const { values } = parseArgs({
@@ -40,6 +44,9 @@ function options() {
       connections: { type: 'string', default: '100' },
       'write-connections': { type: 'string', default: '10' },
       'lighthouse-runs': { type: 'string', default: '3' },
+      'scale-rows': { type: 'string' },
+      'scale-engines': { type: 'string' },
+      'scale-bound': { type: 'string', default: '300' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -55,6 +62,10 @@ function options() {
     if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`--${name} takes a whole number from 1 to ${max}`);
     return n;
   };
+  const engines = values['scale-engines'] ? values['scale-engines'].split(',').map((s) => s.trim()) : [...ENGINES];
+  const strange = engines.filter((e) => !(ENGINES as readonly string[]).includes(e));
+  if (strange.length) throw new Error(`unknown engine ${strange.join(', ')}\n${USAGE}`);
+  const scaleRows = values['scale-rows'] === undefined ? undefined : count('scale-rows', values['scale-rows'], 10_000_000);
   return {
     only: new Set(only as FigureName[]),
     seconds: count('seconds', values.seconds, 120),
@@ -62,6 +73,11 @@ function options() {
     connections: count('connections', values.connections, 1000),
     writeConnections: count('write-connections', values['write-connections'], 1000),
     lighthouseRuns: count('lighthouse-runs', values['lighthouse-runs'], 15),
+    scale: {
+      engines: engines as Engine[],
+      rows: scaleRows === undefined ? FULL_ROWS : { postgres: scaleRows, sqlite: scaleRows },
+      boundSeconds: count('scale-bound', values['scale-bound'], 3600),
+    },
   };
 }
 
@@ -142,6 +158,7 @@ async function main(): Promise<void> {
   if (want('route-store')) done(await routeStore());
   if (want('connections')) done(await connectionFlood());
   if (want('export')) done(await exportFigure());
+  if (want('scale')) done(await scale(opts.scale));
 
   console.log('\n== Summary');
   const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);
