@@ -13,7 +13,7 @@ import { scaleRows } from './scale_rows';
 import { benchApplication, storedVerdict } from './writes';
 import { completePhone } from '../../server_api/phone';
 import { normalizeReference } from '../../server_api/reference';
-import { nameSearch } from '../../server/application_search';
+import { nameSearch } from '../../server/applications/search';
 
 test('the generated applications pass the server check, each with its own phone', () => {
   const phones = new Set<string>();

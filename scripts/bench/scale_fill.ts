@@ -1,8 +1,8 @@
 // Bulk loading of made-up applications straight into a freshly migrated database, on either engine.
 import pg from 'pg';
-import { openSqlite } from '../../server/db/database';
+import { openSqlite } from '../../server/db/sqlite';
 import { migrate } from '../../server/db/migrations';
-import { openPostgres } from '../../server/db/postgres';
+import { postgresEngine } from '../../server/db/postgres';
 import { SCALE_COLUMNS, scaleRows, type ScaleOptions, type ScaleRow } from './scale_rows';
 
 const BATCH = 10_000;
@@ -40,7 +40,7 @@ export async function fillSqlite(dataDir: string, opts: ScaleOptions): Promise<v
  * then takes the statistics autovacuum would have gathered by the time a branch has this many rows.
  */
 export async function fillPostgres(url: string, opts: ScaleOptions): Promise<void> {
-  const db = openPostgres(url, 1, 'tool');
+  const db = postgresEngine(url, 1).open();
   try {
     await migrate(db.kysely);
   } finally {

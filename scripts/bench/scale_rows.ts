@@ -1,8 +1,8 @@
 // Years of a branch's applications, made up row by row from a seed: the same seed gives the same rows.
 import type { StatusKey } from '../../server_api/applications';
 import { makeReference } from '../../server_api/reference';
-import { nameSearch } from '../../server/application_search';
-import { SEED_PURPOSES } from '../../server/seed_content';
+import { nameSearch } from '../../server/applications/search';
+import { SEED_PURPOSES } from '../../server/content/seed_content';
 
 /** One row of the applications table as the server stores it, without its id. */
 export interface ScaleRow {
