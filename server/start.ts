@@ -11,7 +11,7 @@ import { buildDocument } from './content/document';
 import { openDatabase, openSqlite, type Db } from './db/database';
 import { checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions, type DataDirLock } from './data_dir';
 import { migrate } from './db/migrations';
-import { AlertSender } from './messenger/alerts';
+import { AlertSender, type AlertTiming } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
@@ -32,20 +32,32 @@ export interface StartedServer {
   url: string;
   /** Lets requests in flight finish (cut off after a grace time), stops background work and closes the database. */
   stop(reason: string): Promise<void>;
+  /** The sender of messenger alerts; undefined while they are off. */
+  alerts: AlertSender | undefined;
 }
 
 export interface StartOptions {
   /** Pino logger options or a logger's destination; the settings' level otherwise. */
   logger?: ServerDeps['logger'];
+  /** How often the messenger alerts' sender looks, waits and retries; its own pace otherwise. */
+  alertTiming?: AlertTiming;
 }
 
 /** The SQLite file in the data folder: one server at a time, a stopped restore put right, the file checked whole. */
 function openSqliteFolder(config: Config): { db: Db; restore: ReturnType<typeof recoverRestore>; folder: DataDirLock } {
   prepareDataDir(config.dataDir);
   // Before anything reads the folder: a second server would keep its own content and limits beside this one.
-  const folder = lockDataDir(config.dataDir, 'server');
+  const lock = lockDataDir(config.dataDir, 'server');
   // However the process ends short of SIGKILL (a stop, a failed start, a crash), its server.pid goes with it.
-  process.once('exit', () => folder.release());
+  const atExit = (): void => lock.release();
+  process.once('exit', atExit);
+  // A stop lets the folder go at once, so a server started again in the same process adds no second listener.
+  const folder: DataDirLock = {
+    release() {
+      process.off('exit', atExit);
+      lock.release();
+    },
+  };
   const restore = recoverRestore(config.dataDir);
   checkDatabaseAccess(config.dataDir);
   const db = openSqlite(config.dataDir);
@@ -123,7 +135,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     deleted: 'history records past HISTORY_DAYS deleted',
     failed: 'history sweep failed',
   }, app.log);
-  const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log);
+  const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log, opts.alertTiming);
 
   let stopped: Promise<void> | undefined;
   const stop = (reason: string): Promise<void> => {
@@ -159,5 +171,5 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  return { app, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`, stop };
+  return { app, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`, stop, alerts: alerts || undefined };
 }
