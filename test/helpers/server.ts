@@ -30,20 +30,22 @@ export interface RunningServer extends TestServer {
 }
 
 export interface InProcessServer extends TestServer {
-  app: StartedServer['app'];
   /** The sender of messenger alerts, when they are on. */
   alerts: StartedServer['alerts'];
 }
 
-export interface InProcessOptions {
+interface ServerOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (restart tests). */
   dataDir?: string;
-  /** A quicker pace for the messenger alerts' sender (in-process only). */
+}
+
+export interface InProcessOptions extends ServerOptions {
+  /** A quicker pace for the messenger alerts' sender. */
   alertTiming?: AlertTiming;
 }
 
-export interface StartOptions extends InProcessOptions {
+export interface StartOptions extends ServerOptions {
   /** Sees the output so far as it grows while the server starts, and its process: a test may kill it part way. */
   whileStarting?: (output: string, proc: ChildProcess) => void;
   /** The open-file limit the server runs under (soft and hard), set by the shell before it starts. */
@@ -93,7 +95,7 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
 }
 
 /** The data folder, and the environment a server on it starts with: the tests' settings, its database, then the test's own. */
-async function serverEnv(opts: InProcessOptions): Promise<{ dataDir: string; env: NodeJS.ProcessEnv }> {
+async function serverEnv(opts: ServerOptions): Promise<{ dataDir: string; env: NodeJS.ProcessEnv }> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   // A test that names its own database gets no other made for it.
   const database = opts.env?.DATABASE_URL ? {} : await databaseEnv(dataDir);
@@ -123,7 +125,6 @@ export async function startInProcess(opts: InProcessOptions = {}): Promise<InPro
   return {
     url: started.url,
     dataDir,
-    app: started.app,
     alerts: started.alerts,
     log: () => output,
     async stop({ keepData = false } = {}) {
