@@ -96,7 +96,8 @@ test('a backup taken while applications stream in holds every application acknow
         acked.add(marker);
       }
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // The backup starts once applications are being taken.
+    for (const until = Date.now() + 10_000; acked.size < 4 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
     const before = new Set(acked);
     const file = join(dataDir, 'nusxa.tar.gz');
     const result = await run('backup', [file], dataDir);

@@ -75,14 +75,16 @@ test('with automatic rates on, the bank\'s rates show as live; on a failure the 
     const listed = (await staffCall<BlockItem<'rate'>[]>(server.url, token, '/api/v1/admin/content/rate/')).body.data!;
     assert.deepEqual(listed.map((r) => [r.code, r.rate, r.is_live]), [['USD', 12650.45, true], ['EUR', 14720.35, true], ['RUB', 158.24, false]]);
 
+    const failuresLogged = () => server.log().split('\n').filter((l) => l.includes('central bank rates not updated; the last known rates stay')).length;
     for (const mode of ['fail', 'garbage'] as const) {
       bank.mode = mode;
       await staffCall(server.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: false } });
       assert.deepEqual(show(await rates(server.url)), staffRates, 'off again: the staff\'s rates');
       const asked = bank.requests;
+      const told = failuresLogged();
       await staffCall(server.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: true } });
       await until('the failed fetch', async () => (bank.requests > asked ? true : undefined));
-      await sleep(200);
+      await until('the failure handled', async () => (failuresLogged() > told ? true : undefined));
       assert.deepEqual(show(await rates(server.url)), live, `${mode}: the last known rates stay`);
     }
     assert.match(server.log(), /central bank rates not updated; the last known rates stay/);
