@@ -227,7 +227,9 @@ test('records older than HISTORY_DAYS are deleted at start; newer ones stay', as
     withDb(dataDir, (db) => {
       const insert = db.prepare(`INSERT INTO history (at, actor_username, actor_name, kind, action, target, application_id, changes) VALUES (?, 'aziz', 'Aziz', 'settings', 'update', ?, NULL, '[]')`);
       for (const days of [400, 31, 29, 1]) insert.run(new Date(Date.now() - days * DAY).toISOString(), `${days}`);
-      for (let i = 0; i < 1200; i++) insert.run(new Date(Date.now() - 90 * DAY).toISOString(), 'ommaviy');
+      db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(new Date(Date.now() - 90 * DAY).toISOString(), 'ommaviy');
+      })();
     });
     const targets = () => withDb(dataDir, (db) => (db.prepare("SELECT target FROM history WHERE target <> 'ommaviy' ORDER BY target").all() as { target: string }[]).map((r) => r.target));
     const total = () => withDb(dataDir, (db) => Number((db.prepare('SELECT count(*) AS n FROM history').get() as { n: number | string }).n));

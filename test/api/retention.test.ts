@@ -29,7 +29,9 @@ test('decided applications unchanged for longer than RETENTION_DAYS are deleted 
       }
       // Many old decided ones, so the deletion runs in several steps.
       const at = new Date(Date.now() - 90 * DAY).toISOString();
-      for (let i = 0; i < 1200; i++) insert.run(`ommaviy-${i}`, 'tasdiqlandi', at, at);
+      db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`ommaviy-${i}`, 'tasdiqlandi', at, at);
+      })();
     });
 
     const server = await startInProcess({ dataDir, env: { RETENTION_DAYS: '30' } });
