@@ -7,9 +7,9 @@ import { startCluster } from '../test/helpers/postgres';
 const ROOT = resolve(import.meta.dirname, '..');
 const KINDS: Record<string, { dirs: string[]; args: string[]; postgres?: boolean }> = {
   unit: { dirs: ['core', 'customer', 'staff', 'offline', 'server', 'server_api', 'scripts'], args: [] },
-  api: { dirs: ['test/api'], args: ['--test-concurrency=4'] },
+  api: { dirs: ['test/api'], args: ['--test-concurrency=12'] },
   // The same API tests with every server on its own database of one PostgreSQL cluster started for the run.
-  'api-pg': { dirs: ['test/api'], args: ['--test-concurrency=4'], postgres: true },
+  'api-pg': { dirs: ['test/api'], args: ['--test-concurrency=12'], postgres: true },
 };
 
 function testFiles(dir: string): string[] {

@@ -10,7 +10,7 @@ import { buildDocument } from './content/document';
 import { DatabaseRefused, type ServerDatabase } from './db/database';
 import { engineFor } from './db/engine';
 import { prepareDataDir, securePermissions } from './machine/data_dir';
-import { AlertSender } from './messenger/alerts';
+import { AlertSender, type AlertTiming } from './messenger/alerts';
 import { fitStoredPictures } from './media/stored_pictures';
 import { mediaDir } from './media/store';
 import { RatesFetcher } from './rates/cbu';
@@ -30,11 +30,15 @@ export interface StartedServer {
   url: string;
   /** Lets requests in flight finish (cut off after a grace time), stops background work and closes the database. */
   stop(reason: string): Promise<void>;
+  /** The sender of messenger alerts; undefined while they are off. */
+  alerts: AlertSender | undefined;
 }
 
 export interface StartOptions {
   /** Pino logger options or a logger's destination; the settings' level otherwise. */
   logger?: ServerDeps['logger'];
+  /** How often the messenger alerts' sender looks, waits and retries; its own pace otherwise. */
+  alertTiming?: AlertTiming;
 }
 
 /** Opens the database, puts right what a stopped restore left, adds starter content, and listens; background work runs. */
@@ -97,7 +101,7 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
     deleted: 'history records past HISTORY_DAYS deleted',
     failed: 'history sweep failed',
   }, app.log);
-  const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log);
+  const alerts = config.telegram && new AlertSender(repos.outbox, config.telegram, config.publicUrl, app.log, opts.alertTiming);
 
   let stopped: Promise<void> | undefined;
   const stop = (reason: string): Promise<void> => {
@@ -133,5 +137,5 @@ export async function startServer(config: Config, opts: StartOptions = {}): Prom
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  return { app, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`, stop };
+  return { app, url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`, stop, alerts: alerts || undefined };
 }

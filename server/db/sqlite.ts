@@ -49,7 +49,8 @@ export function sqliteEngine(dataDir: string): Engine {
       // Before anything reads the folder: a second server would keep its own content and limits beside this one.
       const folder = lockDataDir(dataDir, 'server');
       // However the process ends short of SIGKILL (a stop, a failed start, a crash), its server.pid goes with it.
-      process.once('exit', () => folder.release());
+      const atExit = (): void => folder.release();
+      process.once('exit', atExit);
       const restore = recoverRestore(dataDir);
       checkDatabaseAccess(dataDir);
       const db = openSqliteFile(engine, dataDir);
@@ -58,7 +59,12 @@ export function sqliteEngine(dataDir: string): Engine {
       const health = db.sqlite.pragma('quick_check', { simple: true });
       if (health !== 'ok') throw Object.assign(new Error(String(health)), { code: 'SQLITE_CORRUPT' });
       await migrate(db.kysely);
-      return { db, restoreRolledBack: restore === 'rolled back', release: () => folder.release() };
+      // A stop lets the folder go at once, so a server started again in the same process adds no second listener.
+      const release = (): void => {
+        process.off('exit', atExit);
+        folder.release();
+      };
+      return { db, restoreRolledBack: restore === 'rolled back', release };
     },
     async openForTool(opts = {}) {
       if (restorePending(dataDir)) {

@@ -44,6 +44,8 @@ export class AlertSender {
   private running: Promise<void> | undefined;
   private stopped = false;
   private lastSweep = 0;
+  /** Callers of passed() waiting for the next pass to begin and end. */
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly outbox: OutboxRepo,
@@ -93,6 +95,7 @@ export class AlertSender {
 
   start(): void {
     const pass = (): void => {
+      const waited = this.waiting.splice(0);
       this.running = this.runOnce()
         .then(() => undefined, (err: unknown) => {
           if (databaseUnreachable(err)) this.log.warn({ error: (err as Error).message }, 'messenger alert pass waits for the database');
@@ -100,10 +103,16 @@ export class AlertSender {
         })
         .finally(() => {
           this.running = undefined;
+          for (const done of waited) done();
           if (!this.stopped) this.timer = setTimeout(pass, this.timing.pollMs).unref();
         });
     };
     pass();
+  }
+
+  /** Resolves once a whole pass over the outbox has begun and ended after the call: what was due by then has been sent. */
+  passed(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** Stops taking rows; a send under way finishes and is marked, so it is not sent again after a restart. */

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import type { ApplicationRecord, StatsReply } from '../../server_api/applications';
 import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 let purpose: string;
 
@@ -26,7 +26,7 @@ function tashkentMidnight(): number {
 }
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
   const people = [...PEOPLE, ...Array.from({ length: FILLERS }, (_, i): [string, string, string] => [`Ism${i}`, `Familiya${i}`, `+998 91 000 00 ${String(i).padStart(2, '0')}`])];

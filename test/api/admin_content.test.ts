@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { BLOCK_KINDS, KIND_LIST, type BlockItem, type BlockKind } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
 });
 after(() => server.stop());
@@ -143,7 +143,7 @@ test('reorder takes exactly the kind\'s ids, each once; anything else changes no
 });
 
 test('a kind holds at most BLOCK_ITEMS_MAX items, even when adds arrive at once', async () => {
-  const small = await startServer({ env: { ...ADMIN_ENV, BLOCK_ITEMS_MAX: '6' } });
+  const small = await startInProcess({ env: { ...ADMIN_ENV, BLOCK_ITEMS_MAX: '6' } });
   try {
     const t = await login(small.url);
     const have = (await staffCall<BlockItem[]>(small.url, t, '/api/v1/admin/content/faq/')).body.data!.length;

@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import type { ContentDocument, Site } from '../../server_api/content';
 import type { TextGroup } from '../../server_api/texts';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
 });
 after(() => server.stop());

@@ -7,16 +7,16 @@ import type { ContentDocument } from '../../server_api/content';
 import type { HistoryItem } from '../../server_api/history';
 import { groupReference } from '../../server_api/reference';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 /** First name → the reference its sender was given. */
 const given = new Map<string, string>();
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
   for (const [i, first_name] of ['Birinchi', 'Ikkinchi', 'Uchinchi'].entries()) {

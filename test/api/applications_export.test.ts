@@ -5,11 +5,11 @@ import type { ApplicationRecord } from '../../server_api/applications';
 import type { ContentDocument } from '../../server_api/content';
 import { groupReference } from '../../server_api/reference';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { csvRecords, readCsv } from '../helpers/csv';
 import { ADMIN, ADMIN_ENV, auth, login, staffCall, withDb } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 
 /** Name → when it was sent; the branch is in Tashkent (UTC+5), so its 10 May runs from 9 May 19:00 UTC. */
@@ -26,7 +26,7 @@ const TRICKY = { first_name: '=HYPERLINK("http://x.example")', last_name: 'Gʻul
 const BEHIND = { first_name: '"=1+1"', last_name: 'Qoʻshtirnoq', note: "'@SUM(A1)", amount: "20 000 000 so'm" };
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
   const send = async (fields: Record<string, string>, i: number) => {

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import type { ApplicationRecord } from '../../server_api/applications';
 import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 
 /** Names as customers send them: each with the signs typed another way. */
@@ -21,7 +21,7 @@ const PEOPLE: [first: string, last: string, phone: string][] = [
 ];
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   const purpose = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes[0]!;
   for (const [first_name, last_name, phone] of PEOPLE) {

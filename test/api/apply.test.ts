@@ -1,16 +1,16 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ContentDocument } from '../../server_api/content';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { call } from '../helpers/http';
 import { withDb } from '../helpers/staff';
 import type { ApplyReply } from '../../server_api/applications';
 import { normalizeReference } from '../../server_api/reference';
 
-let server: RunningServer;
+let server: InProcessServer;
 let purposes: string[];
 before(async () => {
-  server = await startServer();
+  server = await startInProcess();
   purposes = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!.purposes;
 });
 after(() => server.stop());
@@ -182,7 +182,7 @@ test('malformed, wrong-typed and oversize bodies are refused with envelopes', as
 });
 
 test('applications are limited per client network: one IPv6 /64 is one client', async () => {
-  const limited = await startServer({ env: { APPLY_RATE: '10/hour', TRUST_PROXY: '127.0.0.1' } });
+  const limited = await startInProcess({ env: { APPLY_RATE: '10/hour', TRUST_PROXY: '127.0.0.1' } });
   try {
     const send = (from: string) => call(limited.url, '/api/v1/apply/', { method: 'POST', json: application(), headers: { 'X-Forwarded-For': from } });
     const statuses: number[] = [];
@@ -195,7 +195,7 @@ test('applications are limited per client network: one IPv6 /64 is one client', 
 });
 
 test('applications are limited per client address', async () => {
-  const limited = await startServer({ env: { APPLY_RATE: '2/minute' } });
+  const limited = await startInProcess({ env: { APPLY_RATE: '2/minute' } });
   try {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {

@@ -7,20 +7,20 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../helpers/postgres';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 
 const skip = postgresBin() === undefined && 'PostgreSQL is not installed (apt-get install postgresql)';
 
 let cluster: Cluster;
 let databaseUrl: string;
-let servers: RunningServer[];
+let servers: InProcessServer[];
 before(async () => {
   if (skip) return;
   cluster = await startCluster();
   databaseUrl = await createDatabase(cluster.adminUrl);
   // no duplicate window: only the key can keep the copies to one row
   const env = { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', TRUST_PROXY: '127.0.0.1', DUPLICATE_WINDOW_MINUTES: '0', STATUS_REFERENCE_RATE: '4/hour' };
-  servers = await Promise.all([0, 1, 2].map(() => startServer({ env })));
+  servers = await Promise.all([0, 1, 2].map(() => startInProcess({ env })));
 });
 after(async () => {
   await Promise.all((servers ?? []).map((s) => s.stop()));

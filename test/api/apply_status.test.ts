@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import type { ApplyReply, StatusCheckReply } from '../../server_api/applications';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { call } from '../helpers/http';
 import { withDb } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let purpose: string;
 before(async () => {
-  server = await startServer({ env: { STATUS_RATE: '1000/minute', STATUS_REFERENCE_RATE: '1000/hour' } });
+  server = await startInProcess({ env: { STATUS_RATE: '1000/minute', STATUS_REFERENCE_RATE: '1000/hour' } });
   purpose = (await call<ContentDocument>(server.url, PATHS.content)).body.data!.purposes[0]!;
 });
 after(() => server.stop());
@@ -79,7 +79,7 @@ test('a reference or phone that cannot be one is refused with its field named', 
 });
 
 test('checks are limited per client network and per reference, from wherever they come', async () => {
-  const limited = await startServer({ env: { STATUS_RATE: '3/minute', STATUS_REFERENCE_RATE: '2/hour', TRUST_PROXY: '127.0.0.1' } });
+  const limited = await startInProcess({ env: { STATUS_RATE: '3/minute', STATUS_REFERENCE_RATE: '2/hour', TRUST_PROXY: '127.0.0.1' } });
   try {
     const send = (from: string, reference: string) => check(limited.url, { reference, phone: '+998 90 000 00 00' }, { 'X-Forwarded-For': from });
     const perNetwork = [];

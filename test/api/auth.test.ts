@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import type { LoginReply, StaffUser } from '../../server_api/auth';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, auth, login, withDb } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
 });
 after(() => server.stop());
 

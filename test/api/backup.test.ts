@@ -15,7 +15,7 @@ import { runCliAsync, type Tool } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { messagesOf } from '../helpers/log';
 import { picture } from '../helpers/pictures';
-import { ENGINE, databaseEnv, databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, databaseEnv, databaseOf, sqliteOnly, startInProcess, startServer, type InProcessServer, type RunningServer, type TestServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Enough stored applications that copying takes many steps, as in a branch that has run for years. */
@@ -78,11 +78,11 @@ async function signsIn(base: string, username: string, password: string): Promis
 test('a backup taken while applications stream in holds every application acknowledged before it began, and restores to a folder a server starts from', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
-    let server = await startServer({ dataDir });
+    let server = await startInProcess({ dataDir });
     await server.stop({ keepData: true });
     addOldApplications(dataDir, OLD_APPLICATIONS);
 
-    server = await startServer({ dataDir });
+    server = await startInProcess({ dataDir });
     const purpose = (await content(server.url)).purposes[0];
     let stop = false;
     const sent = new Set<string>();
@@ -96,7 +96,8 @@ test('a backup taken while applications stream in holds every application acknow
         acked.add(marker);
       }
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // The backup starts once applications are being taken.
+    for (const until = Date.now() + 10_000; acked.size < 4 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
     const before = new Set(acked);
     const file = join(dataDir, 'nusxa.tar.gz');
     const result = await run('backup', [file], dataDir);
@@ -123,7 +124,7 @@ test('a backup taken while applications stream in holds every application acknow
       for (const m of before) assert.equal(inCopy.get(m), 1, `${m}, acknowledged before the backup began`);
       for (const [m, n] of inCopy) assert.ok(sent.has(m) && n === 1, `${m} × ${n}`);
     });
-    const again = await startServer({ dataDir: restored });
+    const again = await startInProcess({ dataDir: restored });
     try {
       assert.equal((await content(again.url)).purposes[0], purpose);
     } finally {
@@ -137,7 +138,7 @@ test('a backup taken while applications stream in holds every application acknow
 test('a backup never overwrites a file, and one it cannot write says so', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   try {
-    const server = await startServer({ dataDir });
+    const server = await startInProcess({ dataDir });
     await server.stop({ keepData: true });
     const existing = join(dataDir, 'oldingi.tar.gz');
     writeFileSync(existing, 'oldingi zaxira');
@@ -165,7 +166,7 @@ test('a restore run as root leaves every restored file to the owner of the data 
   // The id Debian gives "nobody": a service user that is not root.
   const SERVICE_USER = 65534;
   try {
-    const server = await startServer({ dataDir: source, env: ADMIN_ENV });
+    const server = await startInProcess({ dataDir: source, env: ADMIN_ENV });
     const token = await login(server.url);
     assert.equal((await upload(server.url, token, 'logo', await picture('png', 64, 64))).status, 200);
     await server.stop({ keepData: true });
@@ -186,9 +187,10 @@ test('a restore brings back exactly the backup — applications, settings, texts
   const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
   const dataDir = join(work, 'data');
   const file = join(work, 'nusxa.tar.gz');
-  let server: RunningServer | undefined;
+  let server: TestServer | undefined;
   try {
-    server = await startServer({ dataDir, env: ADMIN_ENV });
+    const killed = await startServer({ dataDir, env: ADMIN_ENV });
+    server = killed;
     let token = await login(server.url);
     const banners = (await staffCall<BlockItem<'banner'>[]>(server.url, token, '/api/v1/admin/content/banner/')).body.data!;
     const pictures = { logo: await picture('png', 64, 64), banner: await picture('jpeg', 1200, 600), second: await picture('webp', 800, 400) };
@@ -219,14 +221,14 @@ test('a restore brings back exactly the backup — applications, settings, texts
     const swapped = await upload(server.url, token, 'logo', await picture('png', 32, 32));
     assert.equal(swapped.status, 200);
     assert.ok(!existsSync(join(dataDir, served[0]!)), 'the swap removed the backed-up logo from media/');
-    await server.stop({ keepData: true, signal: 'SIGKILL' });
+    await killed.stop({ keepData: true, signal: 'SIGKILL' });
     if (ENGINE === 'sqlite') assert.ok(statSync(join(dataDir, 'ostrel.sqlite-wal')).size > 0, 'the killed server left its journal behind, with the later changes in it');
 
     const restore = await run('restore', [file], dataDir);
     assert.equal(restore.code, 0, restore.output);
     assert.match(restore.output, /Restored the backup of \d{4}-\d\d-\d\dT[\d:.]+Z into .*: 3 applications, 2 staff accounts, 3 pictures/);
 
-    server = await startServer({ dataDir });
+    server = await startInProcess({ dataDir });
     assert.deepEqual(await content(server.url), saved.doc);
     assert.deepEqual(rows(dataDir), saved.rows);
     for (const [url, bytes] of served.map((url, i) => [url, kept[i]] as const)) {
@@ -250,13 +252,13 @@ test('a restore brings back exactly the backup — applications, settings, texts
 test('pictures swapped while backups run never leave a backup without its pictures; a picture deleted by hand fails the backup by name', async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
   const dataDir = join(work, 'data');
-  let server: RunningServer | undefined;
+  let server: InProcessServer | undefined;
   try {
-    server = await startServer({ dataDir, env: ADMIN_ENV });
+    server = await startInProcess({ dataDir, env: ADMIN_ENV });
     await server.stop({ keepData: true });
     // A large database makes each snapshot take long enough for swaps to land between it and the copy.
     addOldApplications(dataDir, OLD_APPLICATIONS / 2);
-    server = await startServer({ dataDir });
+    server = await startInProcess({ dataDir });
     const token = await login(server.url);
     const base = server.url;
     let stop = false;
@@ -359,9 +361,9 @@ test('a restore stopped part way is undone by the next start, or by the next res
     const work = mkdtempSync(join(tmpdir(), 'ostrel-restore-'));
     const dataDir = join(work, 'data');
     const file = join(work, 'nusxa.tar.gz');
-    let server: RunningServer | undefined;
+    let server: InProcessServer | undefined;
     try {
-      server = await startServer({ dataDir, env: ADMIN_ENV });
+      server = await startInProcess({ dataDir, env: ADMIN_ENV });
       const token = await login(server.url);
       await upload(server.url, token, 'logo', await picture('png', 40, 40));
       await apply(server.url, 'zaxirada');
@@ -381,7 +383,7 @@ test('a restore stopped part way is undone by the next start, or by the next res
       assert.ok(!existsSync(join(dataDir, 'media')));
 
       if (next === 'start') {
-        server = await startServer({ dataDir });
+        server = await startInProcess({ dataDir });
         assert.match(server.log(), /a restore had stopped part way; the data from before it was put back/);
         assert.deepEqual(rows(dataDir), current);
         const logo = (await content(server.url)).site.logo;

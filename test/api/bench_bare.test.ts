@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyContentReplies, rawGet, startBare, type RawReply } from '../../scripts/bench/http';
 import { PATHS } from '../../server_api/paths';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 
 /** What differs between any two replies: the moment, the request's id, and each server's keep-alive setting. */
 const comparable = (r: RawReply): object => {
@@ -13,7 +13,7 @@ const comparable = (r: RawReply): object => {
 };
 
 test('the bare server answers the real server\'s bytes, headers included, full and 304, in every encoding', async () => {
-  const real = await startServer();
+  const real = await startInProcess();
   try {
     const replies = await copyContentReplies(real.url + PATHS.content);
     const bare = await startBare(replies);

@@ -5,7 +5,7 @@ import type { StatsReply } from '../../server_api/applications';
 import type { LoginReply, MeReply } from '../../server_api/auth';
 import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, staffCall, withDb } from '../helpers/staff';
 
 const MINUTE = 60_000;
@@ -26,7 +26,7 @@ const CASES: { name: string; env: Record<string, string>; offset: number; zone: 
 
 test('the server starts whatever the host\'s TZ, counts "today" from the branch\'s midnight, and tells the panel the branch\'s zone', async () => {
   await Promise.all(CASES.map(async ({ name, env, offset, zone }) => {
-    const server = await startServer({ env: { ...ADMIN_ENV, ...env } });
+    const server = await startInProcess({ env: { ...ADMIN_ENV, ...env } });
     try {
       const signIn = await call<LoginReply>(server.url, '/api/v1/auth/login/', { method: 'POST', json: { username: ADMIN.username, password: ADMIN.password, device: 't' } });
       assert.equal(signIn.body.data?.time_zone, zone, name);

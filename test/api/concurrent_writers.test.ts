@@ -8,7 +8,7 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { runCliAsync } from '../helpers/cli';
 import { call, type Reply } from '../helpers/http';
-import { ENGINE, startServer } from '../helpers/server';
+import { ENGINE, startInProcess } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** As many contracts as a large organisation's branch holds: the import must not hold the lock while customers wait. */
@@ -23,7 +23,7 @@ function contractsCsv(n: number, round: number): string {
 
 test('applications, staff edits and lookups all succeed while imports, backups and account commands write beside the server', { timeout: 300_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-writers-'));
-  const server = await startServer({ dataDir, env: ADMIN_ENV });
+  const server = await startInProcess({ dataDir, env: ADMIN_ENV });
   try {
     const env = { DATA_DIR: dataDir, OSTREL_PASSWORD: 'yangi-parol-2026' };
     const token = await login(server.url);

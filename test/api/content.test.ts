@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { request } from 'node:http';
 import type { ContentDocument } from '../../server_api/content';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { call } from '../helpers/http';
 
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
-  server = await startServer();
+  server = await startInProcess();
 });
 after(() => server.stop());
 

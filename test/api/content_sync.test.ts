@@ -13,7 +13,7 @@ import { RatesFetcher } from '../../server/rates/cbu';
 import { ratesRepo } from '../../server/repos/rates';
 import { call } from '../helpers/http';
 import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const skip = postgresBin() === undefined && 'PostgreSQL is not installed (apt-get install postgresql)';
@@ -29,15 +29,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A periodic check that never comes round within a test, so only a notification can bring a change across. */
 const NO_CHECK = { CONTENT_CHECK_SECONDS: '3600' };
 
-function instances(n: number, databaseUrl: string, env: Record<string, string> = {}): Promise<RunningServer[]> {
-  return Promise.all(Array.from({ length: n }, () => startServer({ env: { ...ADMIN_ENV, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', ...env } })));
+function instances(n: number, databaseUrl: string, env: Record<string, string> = {}): Promise<InProcessServer[]> {
+  return Promise.all(Array.from({ length: n }, () => startInProcess({ env: { ...ADMIN_ENV, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', ...env } })));
 }
 
 /**
  * Polls every instance until all serve a document that passes `probe`, with one ETag;
  * returns how long that took. Generous bound: a wait, never a timing check.
  */
-async function allServe(servers: RunningServer[], what: string, probe: (doc: ContentDocument) => boolean): Promise<{ ms: number; etag: string }> {
+async function allServe(servers: InProcessServer[], what: string, probe: (doc: ContentDocument) => boolean): Promise<{ ms: number; etag: string }> {
   const started = performance.now();
   let seen = '';
   while (performance.now() - started < 20_000) {

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { startInProcess, startServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login } from '../helpers/staff';
 
 test('a start without any account or account settings says how to make one', async () => {
-  const server = await startServer();
+  const server = await startInProcess();
   try {
     // The logger writes in the background, so its line may come after the "listening" one.
     const deadline = Date.now() + 5000;
@@ -24,7 +24,7 @@ test('a start without any account or account settings says how to make one', asy
 test('the first start makes the account from the environment, without logging its password; later starts keep it', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-first-'));
   try {
-    const first = await startServer({ dataDir, env: { ...ADMIN_ENV, LOG_LEVEL: 'info' } });
+    const first = await startInProcess({ dataDir, env: { ...ADMIN_ENV, LOG_LEVEL: 'info' } });
     try {
       // The logger writes in the background, so its line may come after the "listening" one.
       const deadline = Date.now() + 5000;
@@ -35,7 +35,7 @@ test('the first start makes the account from the environment, without logging it
     } finally {
       await first.stop();
     }
-    const second = await startServer({ dataDir, env: { ...ADMIN_ENV, OSTREL_ADMIN_PASSWORD: 'another-pass-99' } });
+    const second = await startInProcess({ dataDir, env: { ...ADMIN_ENV, OSTREL_ADMIN_PASSWORD: 'another-pass-99' } });
     try {
       await login(second.url);
       assert.doesNotMatch(second.log(), /no staff account yet/);

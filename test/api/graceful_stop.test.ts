@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
-import { sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { sqliteOnly, startInProcess, startServer, type RunningServer } from '../helpers/server';
 import { withDb } from '../helpers/staff';
 
 const exitOf = (server: RunningServer) =>
@@ -92,7 +92,7 @@ test('SIGTERM lets the requests in flight finish, closes the database cleanly, a
       assert.deepEqual(db.prepare("SELECT note, count(*) AS n FROM applications GROUP BY note ORDER BY note").all(), [{ note: "to'xtash paytida", n: 1 }, { note: 'yuborilayotgan payt', n: 1 }]);
     });
 
-    const again = await startServer({ dataDir });
+    const again = await startInProcess({ dataDir });
     try {
       const r = await call<ContentDocument>(again.url, PATHS.content);
       assert.equal(r.status, 200);
@@ -134,7 +134,7 @@ test('SIGTERM, SIGINT and SIGHUP each stop the server cleanly: a "stopping" line
       assert.deepEqual(await exited, { code: 0, signal: null }, signal);
       assert.match(server.log(), new RegExp(`"signal":"${signal}".*stopping`, 's'));
       assert.equal(existsSync(join(dataDir, 'server.pid')), false, `${signal}: server.pid removed`);
-      const again = await startServer({ dataDir });
+      const again = await startInProcess({ dataDir });
       await again.stop();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

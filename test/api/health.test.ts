@@ -15,10 +15,10 @@ import { makeRepos } from '../../server/repos';
 import { seedIfEmpty } from '../../server/content/seed';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
-import { ROOT, startServer } from '../helpers/server';
+import { ROOT, startInProcess } from '../helpers/server';
 
 test('health answers 200 with both parts ok and the version built, and is never cached', async () => {
-  const server = await startServer();
+  const server = await startInProcess();
   try {
     const r = await call(server.url, PATHS.health);
     assert.equal(r.status, 200);

@@ -10,14 +10,14 @@ import type { ContentDocument } from '../../server_api/content';
 import type { HistoryItem } from '../../server_api/history';
 import { call } from '../helpers/http';
 import { picture } from '../helpers/pictures';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
 });
 after(() => server.stop());
@@ -242,23 +242,25 @@ test('records older than HISTORY_DAYS are deleted at start; newer ones stay', as
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-history-'));
   const DAY = 86_400_000;
   try {
-    await (await startServer({ dataDir })).stop({ keepData: true });
+    await (await startInProcess({ dataDir })).stop({ keepData: true });
     withDb(dataDir, (db) => {
       const insert = db.prepare(`INSERT INTO history (at, actor_username, actor_name, kind, action, target, application_id, changes) VALUES (?, 'aziz', 'Aziz', 'settings', 'update', ?, NULL, '[]')`);
       for (const days of [400, 31, 29, 1]) insert.run(new Date(Date.now() - days * DAY).toISOString(), `${days}`);
-      for (let i = 0; i < 1200; i++) insert.run(new Date(Date.now() - 90 * DAY).toISOString(), 'ommaviy');
+      db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(new Date(Date.now() - 90 * DAY).toISOString(), 'ommaviy');
+      })();
     });
     const targets = () => withDb(dataDir, (db) => (db.prepare("SELECT target FROM history WHERE target <> 'ommaviy' ORDER BY target").all() as { target: string }[]).map((r) => r.target));
     const total = () => withDb(dataDir, (db) => Number((db.prepare('SELECT count(*) AS n FROM history').get() as { n: number | string }).n));
 
     // the default of 365 days keeps all but the oldest
-    const keeping = await startServer({ dataDir });
+    const keeping = await startInProcess({ dataDir });
     const deadline = Date.now() + 10_000;
     while (targets().includes('400') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     await keeping.stop({ keepData: true });
     assert.deepEqual(targets(), ['1', '29', '31']);
 
-    const short = await startServer({ dataDir, env: { HISTORY_DAYS: '30' } });
+    const short = await startInProcess({ dataDir, env: { HISTORY_DAYS: '30' } });
     const until = Date.now() + 10_000;
     while (total() > 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     await short.stop({ keepData: true });

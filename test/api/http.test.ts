@@ -5,11 +5,11 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call } from '../helpers/http';
-import { ROOT, startServer, type RunningServer } from '../helpers/server';
+import { ROOT, startInProcess, type InProcessServer } from '../helpers/server';
 
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
-  server = await startServer();
+  server = await startInProcess();
 });
 after(() => server.stop());
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PATHS } from '../../server_api/paths';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 const ITEMS = 1500;
@@ -26,14 +26,14 @@ function answer(seed: number): string {
 test('while a save compresses a large document, customers are still answered', { timeout: 120_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-large-'));
   try {
-    await (await startServer({ dataDir, env: ADMIN_ENV })).stop({ keepData: true });
+    await (await startInProcess({ dataDir, env: ADMIN_ENV })).stop({ keepData: true });
     withDb(dataDir, (db) => {
       const insert = db.prepare("INSERT INTO blocks (kind, position, is_active, fields, image, created_at, updated_at) VALUES ('faq', ?, 1, ?, '', '2026-01-01', '2026-01-01')");
       db.transaction(() => {
         for (let i = 0; i < ITEMS; i++) insert.run(1000 + i, JSON.stringify({ question: `Savol ${i}?`, answer: answer(i), is_open: false }));
       })();
     });
-    const server = await startServer({ dataDir, env: { ...ADMIN_ENV, BLOCK_ITEMS_MAX: String(ITEMS + 100) } });
+    const server = await startInProcess({ dataDir, env: { ...ADMIN_ENV, BLOCK_ITEMS_MAX: String(ITEMS + 100) } });
     try {
       const token = await login(server.url);
       const size = Buffer.byteLength((await call(server.url, PATHS.content)).text);

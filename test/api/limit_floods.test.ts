@@ -2,17 +2,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PATHS } from '../../server_api/paths';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 
 /** POSTs through the trusted proxy in the name of `client`; the status. */
-async function post(server: RunningServer, path: string, body: unknown, client: string): Promise<number> {
+async function post(server: InProcessServer, path: string, body: unknown, client: string): Promise<number> {
   const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify(body) });
   await res.arrayBuffer();
   return res.status;
 }
 
 test('a client that used up its apply or lookup limit stays refused while 5,100 other clients send a request each', async () => {
-  const server = await startServer({ env: { TRUST_PROXY: '127.0.0.1', APPLY_RATE: '3/hour', LOOKUP_RATE: '3/minute' } });
+  const server = await startInProcess({ env: { TRUST_PROXY: '127.0.0.1', APPLY_RATE: '3/hour', LOOKUP_RATE: '3/minute' } });
   try {
     // Bodies that fail the checks store nothing; the limits count them all the same.
     const routes: [string, string, unknown, (i: number) => string][] = [

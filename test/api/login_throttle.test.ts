@@ -1,17 +1,17 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, type Reply } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 // A proxy on loopback forwards for many clients, so each test can speak for addresses of its own.
-let proxied: RunningServer;
+let proxied: InProcessServer;
 before(async () => {
   [server, proxied] = await Promise.all([
-    startServer({ env: ADMIN_ENV }),
+    startInProcess({ env: ADMIN_ENV }),
     // A long line for password checks, so what is measured here is the lockout, not the line.
-    startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', PASSWORD_CHECK_QUEUE: '1000' } }),
+    startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', PASSWORD_CHECK_QUEUE: '1000' } }),
   ]);
 });
 after(() => Promise.all([server.stop(), proxied.stop()]));
@@ -73,7 +73,7 @@ test('made-up names from one /64, a new address each, lock that network and no o
 });
 
 test('LOGIN_RATE counts one network once, whichever of its addresses a login comes from', async () => {
-  const limited = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', LOGIN_RATE: '3/minute' } });
+  const limited = await startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', LOGIN_RATE: '3/minute' } });
   try {
     // Without a password the login is refused after the rate limit has counted it, before any check.
     const from = (address: string) => call(limited.url, '/api/v1/auth/login/', { method: 'POST', json: { username: 'kassir', password: '' }, headers: { 'X-Forwarded-For': address } });

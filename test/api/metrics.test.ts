@@ -8,7 +8,7 @@ import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { ENGINE, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 /** Every sample of a scrape, by its series as written (name and labels). */
@@ -21,7 +21,7 @@ function samples(text: string): Map<string, number> {
   return map;
 }
 
-async function scrape(server: RunningServer): Promise<Map<string, number>> {
+async function scrape(server: InProcessServer): Promise<Map<string, number>> {
   const r = await call(server.url, '/metrics');
   assert.equal(r.status, 200, r.text);
   assert.match(r.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
@@ -37,7 +37,7 @@ const requests = (route: string, statusClass: string) => `ostrel_http_request_du
 const refusals = (limit: string) => `ostrel_limit_refusals_total{limit="${limit}"}`;
 
 test('the counts move with requests, applications, lookups, refusals, the outbox and content saves', async () => {
-  const server = await startServer({
+  const server = await startInProcess({
     env: { ...ADMIN_ENV, APPLY_RATE: '4/hour', LOOKUP_RATE: '5/minute', LOOKUP_NUMBER_RATE: '2/hour', STATUS_RATE: '3/minute', STATUS_REFERENCE_RATE: '1/hour' },
   });
   try {
@@ -134,18 +134,18 @@ test('the counts move with requests, applications, lookups, refusals, the outbox
 const TOKEN = 'mK3vQ9xL2pR7tW4zN8bF6hJ1cD5gS0aE';
 
 test('only the allowed addresses and the token read the metrics; everyone else gets the unknown path\'s 404', async () => {
-  const unknown = async (server: RunningServer) => {
+  const unknown = async (server: InProcessServer) => {
     const r = await call(server.url, '/no-such-path');
     return { status: r.status, type: r.headers.get('content-type'), text: r.text };
   };
   const servers = {
     // behind a proxy on loopback that the server trusts: the forwarded client is judged
-    proxied: await startServer({ env: { METRICS_ALLOW: '10.9.0.0/16', METRICS_TOKEN: TOKEN, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'debug' } }),
+    proxied: await startInProcess({ env: { METRICS_ALLOW: '10.9.0.0/16', METRICS_TOKEN: TOKEN, TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'debug' } }),
     // the defaults: loopback only, and a proxy the server was not told of
-    plain: await startServer(),
+    plain: await startInProcess(),
   };
   try {
-    const cases: [server: RunningServer, headers: Record<string, string>, method: string, readable: boolean][] = [
+    const cases: [server: InProcessServer, headers: Record<string, string>, method: string, readable: boolean][] = [
       [servers.proxied, {}, 'GET', false],
       [servers.proxied, { 'X-Forwarded-For': '10.9.1.2' }, 'GET', true],
       [servers.proxied, { 'X-Forwarded-For': '10.9.1.2, 203.0.113.9' }, 'GET', false],

@@ -22,7 +22,7 @@ import { call } from '../helpers/http';
 import { messagesOf } from '../helpers/log';
 import { picture as makePicture } from '../helpers/pictures';
 import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
-import { ENGINE, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const skip = (postgresBin() === undefined && 'PostgreSQL is not installed (apt-get install postgresql)')
@@ -42,8 +42,8 @@ function run(tool: Tool, args: string[], dataDir: string, databaseUrl?: string, 
   return runCliAsync(tool, args, { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env }, 120_000);
 }
 
-function server(dataDir: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  return startServer({ dataDir, env: { ...ADMIN_ENV, ...KEY_ENV, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env } });
+function server(dataDir: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<InProcessServer> {
+  return startInProcess({ dataDir, env: { ...ADMIN_ENV, ...KEY_ENV, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env } });
 }
 
 /** A messenger that never answers (nothing listens on the discard port), so each alert stays waiting in the outbox. */
@@ -178,7 +178,7 @@ async function sqliteBranch(work: string): Promise<Branch> {
 
 test('a branch moves from SQLite to PostgreSQL and back with one restore each way: every row, every picture, the same content and sign-ins, fresh ids after', { skip }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-move-'));
-  let pgServer: RunningServer | undefined;
+  let pgServer: InProcessServer | undefined;
   try {
     const branch = await sqliteBranch(work);
     const rows = sqliteRows(branch.dataDir);
@@ -268,7 +268,7 @@ async function oldArchive(work: string): Promise<Buffer> {
 
 test('a restore into PostgreSQL refuses while a server is connected, and a damaged or newer archive, changing nothing; an older archive is migrated', { skip }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-move-'));
-  let pgServer: RunningServer | undefined;
+  let pgServer: InProcessServer | undefined;
   try {
     const url = await createDatabase(cluster.adminUrl);
     const pgDir = join(work, 'postgres');
@@ -343,7 +343,7 @@ test('a restore into PostgreSQL refuses while a server is connected, and a damag
 
 test('a PostgreSQL backup taken while a server takes applications and swaps the logo holds a consistent instant with every picture it names', { skip }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-move-'));
-  let pgServer: RunningServer | undefined;
+  let pgServer: InProcessServer | undefined;
   try {
     const url = await createDatabase(cluster.adminUrl);
     const pgDir = join(work, 'postgres');
@@ -370,7 +370,8 @@ test('a PostgreSQL backup taken while a server takes applications and swaps the 
         swaps += 1;
       }
     })();
-    await new Promise((r) => setTimeout(r, 300));
+    // The backups start once applications are being taken and the logo swapped.
+    for (const until = Date.now() + 10_000; (acked.some((a) => a.length === 0) || swaps === 0) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
     const results: { file: string; before: number[]; after: number[]; code: number | null; output: string }[] = [];
     for (let b = 0; b < 3; b++) {
       const file = join(work, `nusxa-${b}.tar.gz`);
@@ -411,12 +412,12 @@ test('a PostgreSQL backup taken while a server takes applications and swaps the 
 test('instances on one database share the pictures folder: each serves what another uploaded, and removals by one leave the others whole', { skip }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'ostrel-move-'));
   const shared = join(work, 'data');
-  const servers: RunningServer[] = [];
+  const servers: InProcessServer[] = [];
   try {
     const url = await createDatabase(cluster.adminUrl);
     servers.push(await server(shared, url));
     servers.push(await server(shared, url));
-    const [a, b] = servers as [RunningServer, RunningServer];
+    const [a, b] = servers as [InProcessServer, InProcessServer];
     const [ta, tb] = [await login(a.url), await login(b.url)];
     const picture = async (base: string, address: string): Promise<Buffer | number> => {
       const res = await fetch(base + address);

@@ -5,15 +5,15 @@ import type { ApplicationNote, ApplicationRecord } from '../../server_api/applic
 import type { ContentDocument } from '../../server_api/content';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 const STAFF = { username: 'nodira', password: 'anor-uzum-2026', fullName: 'Nodira Usmonova' };
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   const added = runCli('staff', ['add', STAFF.username, '--name', STAFF.fullName], { DATA_DIR: server.dataDir, OSTREL_PASSWORD: STAFF.password });
   assert.equal(added.code, 0, added.stderr);

@@ -1,13 +1,13 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
   // The default line: two checks at a time and eight waiting. Many networks, so no lockout is involved.
-  server = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
+  server = await startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
 });
 after(() => server.stop());
 
@@ -46,7 +46,7 @@ test('a burst of logins is refused beyond a short line, while the app and the AP
 });
 
 test('made-up names from a new network each keep the line full, and the manager still signs in every time from the branch', async () => {
-  const small = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', PASSWORD_CHECKS: '1', PASSWORD_CHECK_QUEUE: '2' } });
+  const small = await startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1', PASSWORD_CHECKS: '1', PASSWORD_CHECK_QUEUE: '2' } });
   const from = (address: string, username: string, password: string) =>
     call(small.url, '/api/v1/auth/login/', { method: 'POST', json: { username, password }, headers: { 'X-Forwarded-For': address } });
   try {

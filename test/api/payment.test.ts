@@ -7,13 +7,13 @@ import { runCli } from '../helpers/cli';
 import { NETWORK_MISSES_AFTER_CAP } from '../../server/routes/payment';
 import { MSG } from '../../server/messages';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 
 const CSV = 'phone,full_name,contract_id,branch\n+998 90 123 45 67,Aliyev Vali Karimovich,KR-2024-0001,Zamirak\n911112233,Dilnoza Karimova,KR-2024-0002,Zamirak\n';
 
 /** A server on a fresh folder, with the contracts imported while it runs, as a branch does. */
-async function serverWithContracts(env: Record<string, string> = {}): Promise<RunningServer> {
-  const started = await startServer({ env });
+async function serverWithContracts(env: Record<string, string> = {}): Promise<InProcessServer> {
+  const started = await startInProcess({ env });
   const file = join(started.dataDir, 'contracts.csv');
   writeFileSync(file, CSV);
   const r = runCli('contracts', ['import', file], { DATA_DIR: started.dataDir });
@@ -21,7 +21,7 @@ async function serverWithContracts(env: Record<string, string> = {}): Promise<Ru
   return started;
 }
 
-let server: RunningServer;
+let server: InProcessServer;
 let dataDir: string;
 before(async () => {
   server = await serverWithContracts();

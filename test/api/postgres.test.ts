@@ -10,7 +10,7 @@ import { MIGRATIONS } from '../../server/db/migrations';
 import { SEED_BLOCKS, SEED_SETTINGS } from '../../server/content/seed_content';
 import { call } from '../helpers/http';
 import { createDatabase, postgresBin, query, startCluster, type Cluster } from '../helpers/postgres';
-import { ROOT, startServer, type RunningServer } from '../helpers/server';
+import { ROOT, startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const skip = postgresBin() === undefined && 'PostgreSQL is not installed (apt-get install postgresql)';
@@ -21,8 +21,8 @@ before(async () => {
 });
 after(() => cluster?.stop());
 
-async function instances(n: number, databaseUrl: string): Promise<RunningServer[]> {
-  return Promise.all(Array.from({ length: n }, () => startServer({ env: { ...ADMIN_ENV, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } })));
+async function instances(n: number, databaseUrl: string): Promise<InProcessServer[]> {
+  return Promise.all(Array.from({ length: n }, () => startInProcess({ env: { ...ADMIN_ENV, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } })));
 }
 
 test('three instances starting at once on a new database migrate and seed it once, and racing writes across them store each thing once', { skip }, async () => {

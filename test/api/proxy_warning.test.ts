@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 
 const CASES: { name: string; trustProxy: string; forwarded: boolean; warnings: number }[] = [
   { name: 'X-Forwarded-For from an untrusted sender warns once however often it comes', trustProxy: '', forwarded: true, warnings: 1 },
@@ -13,7 +13,7 @@ const CASES: { name: string; trustProxy: string; forwarded: boolean; warnings: n
 
 for (const c of CASES) {
   test(c.name, async () => {
-    const server = await startServer({ env: c.trustProxy ? { TRUST_PROXY: c.trustProxy } : {} });
+    const server = await startInProcess({ env: c.trustProxy ? { TRUST_PROXY: c.trustProxy } : {} });
     try {
       for (const path of ['/', '/api/v1/content/', '/api/v1/health/']) {
         const r = await call(server.url, path, { headers: c.forwarded ? { 'X-Forwarded-For': '203.0.113.7' } : {} });

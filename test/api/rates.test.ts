@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument, Rate } from '../../server_api/content';
 import { call } from '../helpers/http';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 /** A stand-in for the central bank's JSON service that answers, fails or keeps the caller waiting. */
@@ -61,7 +61,7 @@ const show = (list: Rate[]) => Object.fromEntries(list.map((r) => [r.code, [r.ra
 
 test('with automatic rates on, the bank\'s rates show as live; on a failure the last known ones stay', async () => {
   bank.mode = 'answer';
-  const server = await startServer({ env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
+  const server = await startInProcess({ env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
   try {
     const token = await login(server.url);
     const staffRates = { USD: ['12 650,45', false], EUR: ['14 720,35', false], RUB: ['158,24', false] };
@@ -75,14 +75,16 @@ test('with automatic rates on, the bank\'s rates show as live; on a failure the 
     const listed = (await staffCall<BlockItem<'rate'>[]>(server.url, token, '/api/v1/admin/content/rate/')).body.data!;
     assert.deepEqual(listed.map((r) => [r.code, r.rate, r.is_live]), [['USD', 12650.45, true], ['EUR', 14720.35, true], ['RUB', 158.24, false]]);
 
+    const failuresLogged = () => server.log().split('\n').filter((l) => l.includes('central bank rates not updated; the last known rates stay')).length;
     for (const mode of ['fail', 'garbage'] as const) {
       bank.mode = mode;
       await staffCall(server.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: false } });
       assert.deepEqual(show(await rates(server.url)), staffRates, 'off again: the staff\'s rates');
       const asked = bank.requests;
+      const told = failuresLogged();
       await staffCall(server.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: true } });
       await until('the failed fetch', async () => (bank.requests > asked ? true : undefined));
-      await sleep(200);
+      await until('the failure handled', async () => (failuresLogged() > told ? true : undefined));
       assert.deepEqual(show(await rates(server.url)), live, `${mode}: the last known rates stay`);
     }
     assert.match(server.log(), /central bank rates not updated; the last known rates stay/);
@@ -95,7 +97,7 @@ test('a bank that does not answer holds up neither a start nor the content', asy
   bank.mode = 'slow';
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-rates-'));
   try {
-    const first = await startServer({ dataDir, env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
+    const first = await startInProcess({ dataDir, env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
     try {
       const token = await login(first.url);
       const on = await staffCall(first.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: true } });
@@ -109,7 +111,7 @@ test('a bank that does not answer holds up neither a start nor the content', asy
 
     // Automatic rates are now on in the stored settings: the next start asks the bank at once.
     const waitingBefore = bank.waiting.length;
-    const second = await startServer({ dataDir, env: { CBU_RATES_URL: bank.url } });
+    const second = await startInProcess({ dataDir, env: { CBU_RATES_URL: bank.url } });
     try {
       await until('the start-up fetch', async () => (bank.waiting.length > waitingBefore ? true : undefined));
       const doc = await call<ContentDocument>(second.url, '/api/v1/content/');
@@ -127,7 +129,7 @@ test('a restart soon after a good answer serves the stored rates at once and lea
   bank.mode = 'answer';
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-rates-'));
   try {
-    const first = await startServer({ dataDir, env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
+    const first = await startInProcess({ dataDir, env: { ...ADMIN_ENV, CBU_RATES_URL: bank.url } });
     try {
       const token = await login(first.url);
       await staffCall(first.url, token, '/api/v1/admin/settings/', { method: 'PATCH', json: { auto_rates: true } });
@@ -136,7 +138,7 @@ test('a restart soon after a good answer serves the stored rates at once and lea
       await first.stop({ keepData: true });
     }
     const asked = bank.requests;
-    const second = await startServer({ dataDir, env: { CBU_RATES_URL: bank.url } });
+    const second = await startInProcess({ dataDir, env: { CBU_RATES_URL: bank.url } });
     try {
       assert.deepEqual(show(await rates(second.url)).USD, ['12 850,1', true], 'the stored rates, live from the first reply');
       await sleep(300);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../helpers/server';
+import { startInProcess } from '../helpers/server';
 import { withDb } from '../helpers/staff';
 
 const DAY = 86_400_000;
@@ -12,7 +12,7 @@ const DAY = 86_400_000;
 test('decided applications unchanged for longer than RETENTION_DAYS are deleted at start; the rest stay', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-retention-'));
   try {
-    await (await startServer({ dataDir })).stop({ keepData: true });
+    await (await startInProcess({ dataDir })).stop({ keepData: true });
     const rows: [string, string, number][] = [
       ['eski-tasdiq', 'tasdiqlandi', 40],
       ['eski-rad', 'rad_etildi', 31],
@@ -29,10 +29,12 @@ test('decided applications unchanged for longer than RETENTION_DAYS are deleted 
       }
       // Many old decided ones, so the deletion runs in several steps.
       const at = new Date(Date.now() - 90 * DAY).toISOString();
-      for (let i = 0; i < 1200; i++) insert.run(`ommaviy-${i}`, 'tasdiqlandi', at, at);
+      db.transaction(() => {
+        for (let i = 0; i < 1200; i++) insert.run(`ommaviy-${i}`, 'tasdiqlandi', at, at);
+      })();
     });
 
-    const server = await startServer({ dataDir, env: { RETENTION_DAYS: '30' } });
+    const server = await startInProcess({ dataDir, env: { RETENTION_DAYS: '30' } });
     try {
       const notes = (): string[] => withDb(dataDir, (db) => (db.prepare('SELECT note FROM applications ORDER BY note').all() as { note: string }[]).map((r) => r.note));
       const deadline = Date.now() + 10_000;
@@ -44,7 +46,7 @@ test('decided applications unchanged for longer than RETENTION_DAYS are deleted 
 
     // 0, the default, keeps everything.
     withDb(dataDir, (db) => db.prepare("UPDATE applications SET status = 'rad_etildi'").run());
-    const keeping = await startServer({ dataDir });
+    const keeping = await startInProcess({ dataDir });
     await new Promise((r) => setTimeout(r, 500));
     await keeping.stop({ keepData: true });
     assert.equal(withDb(dataDir, (db) => (db.prepare('SELECT count(*) AS n FROM applications').get() as { n: number }).n), 3);

@@ -4,17 +4,17 @@ import type { LoginReply, MeReply, StaffUser } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { messagesOf } from '../helpers/log';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const STAFF = { username: 'nodira', password: 'anor-uzum-2026', fullName: 'Nodira Usmonova' };
 const DENIED = "Bu bo'lim faqat boshqaruvchi uchun. Kerak bo'lsa filial boshqaruvchisiga murojaat qiling.";
 
-let server: RunningServer;
+let server: InProcessServer;
 const staffTool = (args: string[]) => runCli('staff', args, { DATA_DIR: server.dataDir, OSTREL_PASSWORD: STAFF.password });
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   const added = staffTool(['add', STAFF.username, '--name', STAFF.fullName]);
   assert.equal(added.code, 0, added.stderr);
   assert.match(added.stdout, /with the role xodim/, 'a later account gets the least rights unless told otherwise');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { LoginReply } from '../../server_api/auth';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, auth, login, staffCall, withDb } from '../helpers/staff';
 
 interface Row {
@@ -15,12 +15,12 @@ interface Row {
 }
 
 const STAFF = { username: 'shoira', password: 'behi-olcha-2026' };
-let server: RunningServer;
+let server: InProcessServer;
 const staffTool = (args: string[], env: Record<string, string> = {}) => runCli('staff', args, { DATA_DIR: server.dataDir, ...env });
 const rows = (): Row[] => withDb(server.dataDir, (db) => db.prepare('SELECT event, username, address, detail, at FROM security_events ORDER BY id').all() as Row[]);
 
 before(async () => {
-  server = await startServer({ env: { ...ADMIN_ENV, LOG_LEVEL: 'info' } });
+  server = await startInProcess({ env: { ...ADMIN_ENV, LOG_LEVEL: 'info' } });
   assert.equal(staffTool(['add', STAFF.username, '--name', 'Shoira Ergasheva'], { OSTREL_PASSWORD: STAFF.password }).code, 0);
 });
 after(() => server.stop());

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { PATHS } from '../../server_api/paths';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, startServer, type TestServer } from '../helpers/server';
 
 /** A raw connection that records what the server sent and when it closed. */
-function open(server: RunningServer, localAddress = '127.0.0.1'): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+function open(server: TestServer, localAddress = '127.0.0.1'): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port), localAddress });
@@ -29,7 +29,7 @@ function head(method: string, path: string, headers: Record<string, string | num
 }
 
 /** A GET from another loopback address, as another customer. */
-function fetchFrom(server: RunningServer, localAddress: string, path: string): Promise<number> {
+function fetchFrom(server: TestServer, localAddress: string, path: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(server.url + path, { localAddress, agent: false }, (res) => {
       res.resume();
@@ -41,7 +41,7 @@ function fetchFrom(server: RunningServer, localAddress: string, path: string): P
 }
 
 test('a request refused before its body closes its connection instead of waiting for the rest', async () => {
-  const server = await startServer({ env: { APPLY_RATE: '1/hour' } });
+  const server = await startInProcess({ env: { APPLY_RATE: '1/hour' } });
   try {
     const apply = { first_name: 'Ali', last_name: 'Valiyev', phone: '+998 90 123 45 67', website: '', purpose: 'x', amount: '', note: '' };
     const used = await fetch(server.url + PATHS.apply, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(apply) });
@@ -64,7 +64,7 @@ test('a request refused before its body closes its connection instead of waiting
 });
 
 test('a body that arrives too slowly is cut off with 408, and an idle kept-alive connection is closed', async () => {
-  const server = await startServer({ env: { REQUEST_TIMEOUT_SECONDS: '2', IDLE_TIMEOUT_SECONDS: '1' } });
+  const server = await startInProcess({ env: { REQUEST_TIMEOUT_SECONDS: '2', IDLE_TIMEOUT_SECONDS: '1' } });
   try {
     const slow = await open(server);
     slow.socket.write(head('POST', PATHS.apply, { 'Content-Type': 'application/json', 'Content-Length': 1000 }));
@@ -84,7 +84,7 @@ test('a body that arrives too slowly is cut off with 408, and an idle kept-alive
 });
 
 test('one network holding many connections is capped, and other customers are still served', async () => {
-  const server = await startServer({ env: { CLIENT_CONNECTIONS: '20', REQUEST_TIMEOUT_SECONDS: '600' } });
+  const server = await startInProcess({ env: { CLIENT_CONNECTIONS: '20', REQUEST_TIMEOUT_SECONDS: '600' } });
   const held: Socket[] = [];
   try {
     // three addresses of one /24, as one subscriber's neighbouring addresses

@@ -6,15 +6,15 @@ import { join } from 'node:path';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
 import { logEntries, messagesOf } from '../helpers/log';
-import { databaseOf, sqliteOnly, startServer, type RunningServer } from '../helpers/server';
+import { databaseOf, sqliteOnly, startInProcess, type InProcessServer } from '../helpers/server';
 import { describePostgresUrl } from '../../server/db/postgres_address';
 import { auth, login } from '../helpers/staff';
 
 let dataDir: string;
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'ostrel-cli-'));
-  server = await startServer({ dataDir });
+  server = await startInProcess({ dataDir });
 });
 after(async () => {
   await server.stop();
@@ -118,7 +118,7 @@ test('every tool refuses a data folder without a database, naming the file it lo
     assert.equal(first.code, 0, first.stderr);
     assert.ok(first.stderr.includes(`Database: ${join(mistyped, 'ostrel.sqlite')}`), first.stderr);
     assert.equal((statSync(mistyped).mode & 0o777).toString(8), '700');
-    const server = await startServer({ dataDir: mistyped });
+    const server = await startInProcess({ dataDir: mistyped });
     try {
       await login(server.url, 'kamola', 'anor-behi-2026');
       const doc = await call<{ purposes: string[] }>(server.url, '/api/v1/content/');

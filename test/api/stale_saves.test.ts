@@ -4,13 +4,13 @@ import type { BlockItem } from '../../server_api/blocks';
 import type { HistoryItem } from '../../server_api/history';
 import type { Site } from '../../server_api/content';
 import type { TextGroup } from '../../server_api/texts';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
 });
 after(() => server.stop());

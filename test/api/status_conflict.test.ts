@@ -4,17 +4,17 @@ import type { ApplicationRecord, StatusConflict, StatusKey } from '../../server_
 import type { HistoryItem } from '../../server_api/history';
 import { runCli } from '../helpers/cli';
 import { call } from '../helpers/http';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
 const CLERK = { username: 'nodira', password: 'anor-uzum-2026', fullName: 'Nodira Usmonova' };
 
-let server: RunningServer;
+let server: InProcessServer;
 let manager: string;
 let clerk: string;
 
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   const added = runCli('staff', ['add', CLERK.username, '--name', CLERK.fullName, '--role', 'xodim'], { DATA_DIR: server.dataDir, OSTREL_PASSWORD: CLERK.password });
   assert.equal(added.code, 0, added.stderr);
   manager = await login(server.url);

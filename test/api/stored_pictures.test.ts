@@ -10,7 +10,7 @@ import type { ContentDocument } from '../../server_api/content';
 import { call } from '../helpers/http';
 import { jpeg } from '../helpers/images';
 import { phonePhoto, picture } from '../helpers/pictures';
-import { ENGINE, startServer, type RunningServer } from '../helpers/server';
+import { ENGINE, startInProcess, startServer, type RunningServer, type TestServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall, withDb } from '../helpers/staff';
 
 const PHOTOS = 7;
@@ -37,7 +37,7 @@ const mediaFiles = (dataDir: string) => readdirSync(join(dataDir, 'media')).sort
  * picture no decoder can read, and a database from before the pictures were listed to be made fit.
  */
 async function olderFolder(dataDir: string): Promise<{ photo: Buffer; unreadable: string }> {
-  const server = await startServer({ dataDir, env: ADMIN_ENV });
+  const server = await startInProcess({ dataDir, env: ADMIN_ENV });
   try {
     const token = await login(server.url);
     const have = (await staffCall<BlockItem<'banner'>[]>(server.url, token, '/api/v1/admin/content/banner/')).body.data!.length;
@@ -93,7 +93,7 @@ async function assertFinished(dataDir: string, unreadable: string): Promise<Refe
 
 test('pictures stored before are made fit at start; a start killed part way leaves every reference whole and the next one finishes', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-stored-'));
-  let server: RunningServer | undefined;
+  let server: TestServer | undefined;
   try {
     const { photo, unreadable } = await olderFolder(dataDir);
     const before = references(dataDir);
@@ -118,7 +118,7 @@ test('pictures stored before are made fit at start; a start killed part way leav
     assert.ok(moved.length >= 3 && moved.length < PHOTOS + 1, `part way: ${moved.length} of ${PHOTOS + 1} replaced`);
     for (const url of moved) assert.match(url, /\.webp$/);
 
-    server = await startServer({ dataDir });
+    server = await startInProcess({ dataDir });
     const done = await assertFinished(dataDir, unreadable);
     const doc = (await call<ContentDocument>(server.url, '/api/v1/content/')).body.data!;
     assert.equal(doc.site.logo, done.logo, 'the content document names the new logo');
@@ -126,7 +126,7 @@ test('pictures stored before are made fit at start; a start killed part way leav
     assert.ok(photo.length > 3_000_000 && readFileSync(join(dataDir, done.banners[0]!)).length <= 150 * 1024, 'each photo is now a fraction of its size');
     await server.stop({ keepData: true });
 
-    server = await startServer({ dataDir, env: { LOG_LEVEL: 'info' } });
+    server = await startInProcess({ dataDir, env: { LOG_LEVEL: 'info' } });
     assert.doesNotMatch(server.log(), FITTED, 'a later start has nothing to do');
     assert.deepEqual(references(dataDir), done);
   } finally {

@@ -6,7 +6,7 @@ import type { LoginReply, MeReply, TwoFactorConfirmReply, TwoFactorStartReply } 
 import { runCli } from '../helpers/cli';
 import { call, type Reply } from '../helpers/http';
 import { messagesOf } from '../helpers/log';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN, ADMIN_ENV, auth, login, staffCall, withDb } from '../helpers/staff';
 
 const CODE_MISSING = 'Tasdiqlash kodini kiriting.';
@@ -46,10 +46,10 @@ async function enrol(base: string, token: string, password = ADMIN.password): Pr
   return { key, codes: confirm.body.data!.recovery_codes };
 }
 
-let server: RunningServer;
+let server: InProcessServer;
 before(async () => {
   // behind a proxy, so a test can send from addresses of its own and stay clear of the per-address lockouts
-  server = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
+  server = await startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
 });
 after(() => server.stop());
 
@@ -216,8 +216,8 @@ test('two-factor binds the sign-in: confirming enrolment ends the account\'s oth
 });
 
 test('wrong codes lock the account\'s app codes for an hour after ten, however slowly they come, across restarts; a recovery code still signs in', async () => {
-  const box = await startServer({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
-  let running: RunningServer | undefined = box;
+  const box = await startInProcess({ env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
+  let running: InProcessServer | undefined = box;
   try {
     const { key, codes } = await enrol(box.url, await login(box.url));
     // each guess from a network of its own: the login lockouts per address never meet them, only the account's count does
@@ -241,7 +241,7 @@ test('wrong codes lock the account\'s app codes for an hour after ten, however s
 
     await box.stop({ keepData: true });
     running = undefined;
-    running = await startServer({ dataDir: box.dataDir, env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
+    running = await startInProcess({ dataDir: box.dataDir, env: { ...ADMIN_ENV, TRUST_PROXY: '127.0.0.1' } });
     assert.equal((await right(running.url)).status, 429, 'a restart forgets nothing');
     quiet(59 * 60_000);
     assert.equal((await right(running.url)).status, 429, 'a minute of the hour left');
@@ -291,7 +291,7 @@ test('the staff tool turns two-factor off for a lost phone, ends its sign-ins an
 
 test('with STAFF_2FA_REQUIRED on, an account without two-factor reaches only what turns it on; secrets are sealed with OSTREL_2FA_KEY', async () => {
   const sealKey = 'c2VjcmV0LWtleS1mb3ItdHdvLWZhY3Rvci1zZWFsaW5n';
-  const gated = await startServer({ env: { ...ADMIN_ENV, STAFF_2FA_REQUIRED: 'on', OSTREL_2FA_KEY: sealKey } });
+  const gated = await startInProcess({ env: { ...ADMIN_ENV, STAFF_2FA_REQUIRED: 'on', OSTREL_2FA_KEY: sealKey } });
   try {
     const first = await signIn(gated.url, ADMIN.username, ADMIN.password);
     assert.equal(first.status, 200, 'an account without two-factor still signs in');

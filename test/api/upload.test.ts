@@ -8,14 +8,14 @@ import { call } from '../helpers/http';
 import sharp from 'sharp';
 import { SVG_WITH_SCRIPT, jpeg } from '../helpers/images';
 import { MARKER, PHOTO, animatedWebp, apng, phonePhoto, picture, pngBomb } from '../helpers/pictures';
-import { startServer, type RunningServer } from '../helpers/server';
+import { startInProcess, type InProcessServer } from '../helpers/server';
 import { ADMIN_ENV, login, staffCall } from '../helpers/staff';
 
-let server: RunningServer;
+let server: InProcessServer;
 let token: string;
 let bannerId: number;
 before(async () => {
-  server = await startServer({ env: ADMIN_ENV });
+  server = await startInProcess({ env: ADMIN_ENV });
   token = await login(server.url);
   bannerId = (await staffCall<BlockItem<'banner'>[]>(server.url, token, '/api/v1/admin/content/banner/')).body.data![0]!.id;
 });

@@ -60,8 +60,8 @@ test('five quick taps on the footer count down in toasts, then open the sheet wi
   await expect(page.locator('#sheetRoot')).toBeHidden();
   await tapFooter(page, 1);
   await expect(page.locator('#sheetRoot')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['2 marta qoldi', '1 marta qoldi']);
-  expect((await page.evaluate(() => (window as AppWindow).haptics ?? [])).slice(before)).toEqual(['MEDIUM']);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual(['2 marta qoldi', '1 marta qoldi']);
+  await expect.poll(() => page.evaluate((n) => ((window as AppWindow).haptics ?? []).slice(n), before)).toEqual(['MEDIUM']);
 });
 
 test('a pause of more than two seconds starts the count again; redrawing the screen does not', async ({ page }) => {

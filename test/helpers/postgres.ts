@@ -205,16 +205,42 @@ export function syncPostgres(databaseUrl: string): TestDb {
     if (r.status !== 0) throw new Error(`psql: ${r.stderr.trim()} in: ${sql}`);
     return r.stdout.trim();
   };
+  // Writes made in a transaction go to psql together, as one transaction, rather than one process each; their
+  // counts of changed rows are not known then (NaN).
+  let pending: string[] | undefined;
+  const flush = (): void => {
+    const statements = pending;
+    pending = undefined;
+    if (!statements?.length) return;
+    const r = spawnSync(join(bin, 'psql'), ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '--single-transaction', '-d', databaseUrl, '-f', '-'], { input: statements.join(';\n') + ';\n', encoding: 'utf8', timeout: 60_000 });
+    if (r.status !== 0) throw new Error(`psql: ${r.stderr.trim()} in a transaction of ${statements.length} statements`);
+  };
   return {
     prepare(sql) {
-      const rows = (params: unknown[]): unknown[] => JSON.parse(psql(`SELECT coalesce(json_agg(t), '[]'::json) FROM (${bind(sql, params)}) t`)) as unknown[];
+      const rows = (params: unknown[]): unknown[] => {
+        if (pending) throw new Error('a read inside a transaction would not see its writes on PostgreSQL; read after it');
+        return JSON.parse(psql(`SELECT coalesce(json_agg(t), '[]'::json) FROM (${bind(sql, params)}) t`)) as unknown[];
+      };
       return {
         all: (...params) => rows(params),
         get: (...params) => rows(params)[0],
-        run: (...params) => ({ changes: Number(/(\d+)$/.exec(psql(bind(sql, params)))?.[1] ?? 0) }),
+        run: (...params) => {
+          if (!pending) return { changes: Number(/(\d+)$/.exec(psql(bind(sql, params)))?.[1] ?? 0) };
+          pending.push(bind(sql, params));
+          return { changes: Number.NaN };
+        },
       };
     },
-    transaction: (fn) => fn,
+    transaction: (fn) => () => {
+      pending = [];
+      try {
+        fn();
+      } catch (err) {
+        pending = undefined;
+        throw err;
+      }
+      flush();
+    },
     pragma() {
       throw new Error('a pragma is SQLite\'s own; skip this check on PostgreSQL');
     },
