@@ -8,6 +8,7 @@ import { memory } from './memory';
 import { renderTable, type Figure } from './report';
 import { launch } from './browser';
 import { firstLoad } from './first_load';
+import { besideSearch } from './beside_search';
 import { exportFigure } from './export';
 import { growth } from './growth';
 import { severalInstances } from './instances';
@@ -20,7 +21,7 @@ import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export', 'beside-search'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
   if (want('route-store')) done(await routeStore());
   if (want('connections')) done(await connectionFlood());
   if (want('export')) done(await exportFigure());
+  if (want('beside-search')) done(await besideSearch({ seconds: opts.seconds }));
 
   console.log('\n== Summary');
   const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);
