@@ -48,7 +48,7 @@ export class ReadsThreadEnded extends Error {}
  * The thread's script: beside this file in the sources, and in build/server/db/, where the build compiles it as an
  * entry of its own, once this file runs compiled into a bundle.
  */
-export const READ_WORKER_SCRIPT = import.meta.url.endsWith('.ts')
+const READ_WORKER_SCRIPT = import.meta.url.endsWith('.ts')
   ? fileURLToPath(new URL('./sqlite_read_worker.ts', import.meta.url))
   : join(PROJECT_ROOT, 'build', 'server', 'db', 'sqlite_read_worker.js');
 
