@@ -160,10 +160,10 @@ export function configScript(apiBase: string): string {
   return `var OSTREL_CONFIG = Object.freeze(${JSON.stringify({ apiBase })});\n`;
 }
 
-/** The server's entry points: the server itself and every command-line tool (tests aside). */
+/** The server's entry points: the server itself, the script of its staff reads' thread, and every command-line tool (tests aside). */
 function serverEntries(): string[] {
   const cli = readdirSync(join(ROOT, 'server', 'cli')).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'));
-  return [join(ROOT, 'server', 'main.ts'), ...cli.map((n) => join(ROOT, 'server', 'cli', n))];
+  return [join(ROOT, 'server', 'main.ts'), join(ROOT, 'server', 'db', 'sqlite_read_worker.ts'), ...cli.map((n) => join(ROOT, 'server', 'cli', n))];
 }
 
 /** Compiles the server for plain Node: one file per entry, runtime packages loaded from node_modules. */

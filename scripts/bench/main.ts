@@ -8,6 +8,7 @@ import { memory } from './memory';
 import { renderTable, type Figure } from './report';
 import { launch } from './browser';
 import { firstLoad } from './first_load';
+import { besideSearch } from './beside_search';
 import { exportFigure } from './export';
 import { growth } from './growth';
 import { severalInstances } from './instances';
@@ -21,7 +22,7 @@ import { scriptSwitch } from './script_switch';
 import { throughput } from './throughput';
 import { writes } from './writes';
 
-const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export', 'scale'] as const;
+const FIGURES = ['first-load', 'repeat-start', 'throughput', 'writes', 'instances', 'lighthouse', 'growth', 'script', 'memory', 'pictures', 'login-flood', 'password-line', 'status-keys', 'route-store', 'connections', 'export', 'scale', 'beside-search'] as const;
 type FigureName = (typeof FIGURES)[number];
 
 const USAGE = `Usage: npm run bench [-- options]
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
   if (want('connections')) done(await connectionFlood());
   if (want('export')) done(await exportFigure());
   if (want('scale')) done(await scale(opts.scale));
+  if (want('beside-search')) done(await besideSearch({ seconds: opts.seconds }));
 
   console.log('\n== Summary');
   const order = (f: Figure): number => FIGURES.indexOf(f.name as FigureName);

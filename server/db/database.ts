@@ -25,6 +25,11 @@ export interface DatabaseSetting {
 export interface Db {
   engine: Engine;
   kysely: Kysely<Database>;
+  /**
+   * Where staff lists, figures and exports read, outside transactions: reads that may take long, kept from holding up
+   * other requests; they see every commit made before them. The same as `kysely` where that already holds.
+   */
+  staffReads: Kysely<Database>;
   /** The connections: held or not, and who waits for one. */
   connections(): ConnectionUse;
   /** Writes a consistent copy of every table into a new SQLite file at `file`, while servers go on writing. */

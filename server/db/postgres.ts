@@ -85,6 +85,8 @@ function openPool(engine: Engine, url: string, poolSize: number, role: Connectio
   return {
     engine,
     kysely,
+    // the pool's connections wait for the database server without holding up this process
+    staffReads: kysely,
     connections: () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     snapshot: (file) => snapshotPostgres(kysely, file),
     async close() {

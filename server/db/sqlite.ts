@@ -14,6 +14,7 @@ import type { Database } from './schema';
 import { BLOCKING_WAIT_MS, ImmediateSqliteDialect } from './sqlite_driver';
 import { sqliteBusy, sqliteUniqueViolation } from './sqlite_codes';
 import { sqliteProblem } from './sqlite_problem';
+import { ReadsThreadEnded, sqliteStaffReads } from './sqlite_reads';
 import { databaseUnreachable } from './unreachable';
 
 export interface SqliteDb extends Db {
@@ -39,8 +40,9 @@ export function sqliteEngine(dataDir: string): Engine {
     unavailable(err) {
       // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.
       if (sqliteBusy(err)) return 'busy';
-      // A file never goes away under a request, but a connection it made may: answered as on a database server.
-      return databaseUnreachable(err) ? 'unreachable' : undefined;
+      // A file never goes away under a request, but a connection it made may, and so may the staff reads' thread:
+      // answered as on a database server.
+      return databaseUnreachable(err) || err instanceof ReadsThreadEnded ? 'unreachable' : undefined;
     },
     problem: (err, runner) => sqliteProblem(err, dataDir, runner),
     open: () => openSqliteFile(engine, dataDir),
@@ -64,7 +66,7 @@ export function sqliteEngine(dataDir: string): Engine {
         process.off('exit', atExit);
         folder.release();
       };
-      return { db, restoreRolledBack: restore === 'rolled back', release };
+      return { db: withStaffReads(db, file), restoreRolledBack: restore === 'rolled back', release };
     },
     async openForTool(opts = {}) {
       if (restorePending(dataDir)) {
@@ -108,10 +110,25 @@ function openSqliteFile(engine: Engine, dataDir: string): SqliteDb {
     engine,
     kysely,
     sqlite,
+    staffReads: kysely,
     connections: () => dialect.connections(),
     snapshot: sqliteSnapshot(sqlite),
     async close() {
       await kysely.destroy();
+    },
+  };
+}
+
+/** The server's database, with the staff reads on a thread of their own, closed before the server's connection. */
+function withStaffReads(db: SqliteDb, file: string): SqliteDb {
+  const staffReads = sqliteStaffReads(file);
+  return {
+    ...db,
+    staffReads,
+    async close() {
+      // first, so the server's connection is the last on the file and its close folds the write-ahead log in
+      await staffReads.destroy();
+      await db.close();
     },
   };
 }

@@ -18,19 +18,21 @@ import { textsRepo } from './texts';
 import { twoFactorRepo } from './two_factor';
 
 /** The repositories on the open database, with its engine's SQL. */
-export function makeRepos({ kysely: db, engine }: Pick<Db, 'kysely' | 'engine'>) {
+export function makeRepos({ kysely: db, staffReads, engine }: Pick<Db, 'kysely' | 'staffReads' | 'engine'>) {
+  // The staff's lists, figures and exports read through the staff reads, which never hold up customers' requests.
+  const applicationReads = applicationsRepo(staffReads, engine);
   return {
     settings: settingsRepo(db, engine),
     blocks: blocksRepo(db, engine),
     texts: textsRepo(db, engine),
-    applications: applicationsRepo(db, engine),
+    applications: { ...applicationsRepo(db, engine), counts: applicationReads.counts, page: applicationReads.page, batches: applicationReads.batches },
     contracts: contractsRepo(db, engine),
     staff: staffRepo(db),
     health: healthRepo(db),
     security: securityRepo(db, SECURITY_LOG_KEEP),
     twoFactor: twoFactorRepo(db),
     codeFailures: codeFailuresRepo(db),
-    history: historyRepo(db),
+    history: { ...historyRepo(db), page: historyRepo(staffReads).page },
     notes: notesRepo(db, engine),
     outbox: outboxRepo(db, engine),
     rates: ratesRepo(db),

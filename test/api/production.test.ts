@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { call } from '../helpers/http';
 import { logEntries } from '../helpers/log';
 import { ROOT } from '../helpers/server';
+import { login, staffCall } from '../helpers/staff';
 
 /** The project as a checkout holds it (without git's folder and the ignored output folders), plus the installed packages. */
 function copyProject(to: string): void {
@@ -90,6 +91,11 @@ test('a production install (build, prune the dev dependencies, npm start) serves
     assert.equal(staff.code, 0, staff.out);
     assert.match(staff.out, /No staff accounts yet/);
     assert.doesNotMatch(staff.out, /older than its sources/, 'a current build starts without a warning, though the prune rewrote package-lock.json');
+    // the staff's lists are read on a thread whose script the build compiled beside the server
+    const added = npm(dir, ['run', 'staff', '--', 'add', 'nodira', '--name', 'Nodira Saidova'], { DATA_DIR: dataDir, OSTREL_PASSWORD: 'anor-uzum-2026' });
+    assert.equal(added.code, 0, added.out);
+    const listed = await staffCall(url, await login(url, 'nodira', 'anor-uzum-2026'), '/api/v1/admin/applications/');
+    assert.equal(listed.status, 200, listed.text);
 
     // a source changed after the build, where nothing can rebuild it: one warning line naming it, and the old code runs
     appendFileSync(join(dir, 'server', 'app.ts'), '\n');
