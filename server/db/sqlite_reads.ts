@@ -80,9 +80,7 @@ class ReadsThread {
   private lastId = 0;
   private closed = false;
 
-  constructor(private readonly script: string, private readonly data: ReadWorkerData) {
-    this.worker = this.start();
-  }
+  constructor(private readonly script: string, private readonly data: ReadWorkerData) {}
 
   query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new ReadsThreadEnded('the staff reads are closed'));
