@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { StatusKey } from '../../server_api/applications';
 import { likeEscape, nameSearch, parseSearch } from '../../server/applications/search';
 import type { Db } from '../../server/db/database';
@@ -53,7 +53,7 @@ async function scanned(db: Kysely<Database>, q: string): Promise<number[]> {
   if (words.length === 0 && digits === '') return (await db.selectFrom('applications').select('id').execute()).map((r) => r.id).sort((a, b) => a - b);
   const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
   const rows = await db.selectFrom('applications').select('id').where((eb) => {
-    const parts = words.map((w) => sql<boolean>`name_search like ${`%${likeEscape(w)}%`} escape '\\'`);
+    const parts: Expression<SqlBool>[] = words.map((w) => sql<boolean>`name_search like ${`%${likeEscape(w)}%`} escape '\\'`);
     if (digits) parts.push(eb.or([eb('phone_digits', 'like', `%${digits}%`), eb('phone_digits', 'like', `%${local}%`)]));
     const both = eb.and(parts);
     return reference ? eb.or([eb('reference', '=', reference), both]) : both;
