@@ -133,7 +133,7 @@ async function searchIndexesV16Sqlite(db: AnyDb): Promise<void> {
     delete from applications_search where rowid = old.id;
     insert into application_counts (status, slot, n) values (old.status, 0, -1) on conflict (status, slot) do update set n = n - 1;
   end`.execute(db);
-  await sql`create trigger applications_searched_changed after update of name_search, phone_digits on applications begin
+  await sql`create trigger applications_search_changed after update of name_search, phone_digits on applications begin
     delete from applications_search where rowid = old.id;
     insert into applications_search (rowid, name_search, phone_digits) values (new.id, new.name_search, new.phone_digits);
   end`.execute(db);
