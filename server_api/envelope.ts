@@ -10,6 +10,8 @@ export interface Envelope<T = unknown> {
   errors?: FieldErrors;
   /** Paged lists: the number of all matching items. */
   total?: number;
+  /** Paged lists: more than `total` match, which is a bound the count stopped at. */
+  total_capped?: boolean;
   /** Paged lists: whether a further page exists. */
   has_more?: boolean;
 }

@@ -120,6 +120,7 @@ export async function loadApps(append: boolean): Promise<void> {
   const page = Array.isArray(env.data) ? env.data : [];
   V.apps.items = append ? V.apps.items.concat(page) : page;
   V.apps.total = typeof env.total === 'number' ? env.total : 0;
+  V.apps.total_capped = env.total_capped === true;
   V.apps.has_more = env.has_more === true;
   paintApps();
 }
@@ -147,6 +148,7 @@ export async function refreshApps(): Promise<void> {
   for (const id of arrivals(V.apps.items, items)) arrived.add(id);
   V.apps.items = items;
   V.apps.total = typeof last.total === 'number' ? last.total : 0;
+  V.apps.total_capped = last.total_capped === true;
   V.apps.has_more = last.has_more === true;
   paintApps();
   for (const r of items) syncSheet(r);
@@ -164,7 +166,7 @@ export function paintApps(): void {
   const area = listArea();
   if (!area) return;
   const { esc, el } = app();
-  const { items, total, has_more } = V.apps;
+  const { items, total, total_capped, has_more } = V.apps;
   if (items.length === 0) {
     area.innerHTML =
       '<div class="empty"><div class="empty-sign" aria-hidden="true">📭</div>' +
@@ -173,7 +175,7 @@ export function paintApps(): void {
     return;
   }
   area.innerHTML =
-    `<p class="adm-count">Jami: ${esc(total)} ta</p>` +
+    `<p class="adm-count">Jami: ${esc(total)}${total_capped ? '+' : ''} ta</p>` +
     `<div class="adm-list">${items.map(appItem).join('')}</div>` +
     (has_more ? '<button id="admMore" class="btn btn-block adm-more" type="button">Yana yuklash</button>' : '');
   const more = el('admMore');

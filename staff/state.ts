@@ -13,6 +13,8 @@ export interface AppsState {
   /** The last page asked for. */
   page: number;
   total: number;
+  /** More match than `total`, where the server stopped counting. */
+  total_capped: boolean;
   has_more: boolean;
 }
 
@@ -45,6 +47,6 @@ export const V: PanelState = {
   twoFactor: undefined,
   timeZone: undefined,
   stats: undefined,
-  apps: { items: [], status: 'all', q: '', from: '', to: '', page: 1, total: 0, has_more: false },
+  apps: { items: [], status: 'all', q: '', from: '', to: '', page: 1, total: 0, total_capped: false, has_more: false },
   draft: undefined,
 };

@@ -6,6 +6,8 @@ import { isCalendarDate, nextDate, startOfDate } from './day_start';
 import { MSG } from '../messages';
 
 export const PAGE_SIZE = 20;
+/** A search or a date range is counted up to this many matches; past it the list says "this many or more". */
+export const TOTAL_BOUND = 1000;
 /** Records in the dashboard's "latest" list. */
 export const LATEST_COUNT = 5;
 /** Longer search texts are cut; no name or phone is this long. */

@@ -15,6 +15,12 @@ export interface TableShape {
 /** The schema's own bookkeeping: each database keeps the record of the migrations applied to it. */
 const BOOKKEEPING = 'schema_migrations';
 
+/**
+ * Kept by each database from the rows of other tables (by triggers): copying those rows makes them anew there, so
+ * copying these too would count twice.
+ */
+const DERIVED = new Set(['application_counts']);
+
 /** Rows read from PostgreSQL at a time, so a large table never sits in memory whole. */
 const FETCH_ROWS = 2_000;
 /** PostgreSQL takes at most 65 535 values in one statement. */
@@ -77,7 +83,7 @@ async function sharedTables(db: AnyKysely, sqlite: BetterSqlite3.Database): Prom
     from information_schema.columns where table_schema = current_schema() order by table_name, ordinal_position`.execute(db);
   const columns = new Map<string, string[]>();
   for (const r of rows) columns.set(r.table_name, [...(columns.get(r.table_name) ?? []), r.column_name]);
-  const tables = sqliteTables(sqlite).filter((t) => columns.has(t.name));
+  const tables = sqliteTables(sqlite).filter((t) => columns.has(t.name) && !DERIVED.has(t.name));
   for (const t of tables) {
     const theirs = columns.get(t.name)!;
     if (theirs.length !== t.columns.length || t.columns.some((c) => !theirs.includes(c))) {

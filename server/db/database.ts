@@ -68,6 +68,19 @@ type AnyKysely = Kysely<any>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any table
 type AnySelect = SelectQueryBuilder<any, any, any>;
 
+/** What the staff search looks for: each word in the stored search name, and the digits (when not empty) in the phone's. */
+export interface SearchTerms {
+  words: string[];
+  digits: string;
+}
+
+/**
+ * How the rows a search finds are read: `counted` up to a bound in no order; `sorted`, few enough (the count
+ * said) to be found all through the index and sorted; `walked`, so many that reading newest first and checking
+ * each row finds a page sooner than the index would find them all.
+ */
+export type SearchUse = 'counted' | 'sorted' | 'walked';
+
 /** The SQL that differs between the engines, for the repositories. */
 export interface EngineSql {
   /**
@@ -77,8 +90,11 @@ export interface EngineSql {
   lockFor(trx: AnyKysely, concern: string): Promise<void>;
   /** The select of rows one claimant takes: rows another transaction has locked are passed over. */
   skipLocked<Q extends AnySelect>(query: Q): Q;
-  /** The condition that an application's stored search name holds the folded `word`. */
-  nameContains(word: string): Expression<SqlBool>;
+  /**
+   * The condition that an application's stored search name holds every folded word and its phone digits hold
+   * `digits`, through the engine's index of them (`server/db/name_search.ts`), shaped for how the rows are read.
+   */
+  searchHolds(terms: SearchTerms, use: SearchUse): Expression<SqlBool>;
   /** Whether the error is a unique index refusing a row. */
   uniqueViolation(err: unknown): boolean;
 }

@@ -72,6 +72,77 @@ function randomReferenceV11(): string {
   return s;
 }
 
+/**
+ * PostgreSQL's search indexes of version 16: trigrams of the search name and of the phone digits, which serve
+ * "like '%word%'" as it is written. Each status is counted over slots, one per backend modulo their number, so
+ * writers on other connections never wait for one row; a statement counts once however many rows it writes.
+ */
+async function searchIndexesV16Postgres(db: AnyDb): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await sql`create index applications_name_trigrams on applications using gin (name_search gin_trgm_ops)`.execute(db);
+  await sql`create index applications_phone_trigrams on applications using gin (phone_digits gin_trgm_ops)`.execute(db);
+  // The planner guesses how many names a pattern finds from a sample of them: a larger one guesses closer, so a
+  // common name is read newest first rather than every match fetched and sorted.
+  await sql`alter table applications alter column name_search set statistics 1000`.execute(db);
+  // The rows of one statement are counted in status order, so two writers sharing a slot take its rows in the same order.
+  await sql.raw(`create function application_counts_kept() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' then
+        insert into application_counts as c (status, slot, n)
+        select status, pg_backend_pid() % 64, count(*) from added group by status order by status
+        on conflict (status, slot) do update set n = c.n + excluded.n;
+      elsif tg_op = 'DELETE' then
+        insert into application_counts as c (status, slot, n)
+        select status, pg_backend_pid() % 64, -count(*) from removed group by status order by status
+        on conflict (status, slot) do update set n = c.n + excluded.n;
+      elsif tg_op = 'UPDATE' then
+        insert into application_counts as c (status, slot, n)
+        select d.status, pg_backend_pid() % 64, sum(d.n)::bigint
+        from (select status, 1 as n from added union all select status, -1 from removed) d
+        group by d.status having sum(d.n) <> 0 order by d.status
+        on conflict (status, slot) do update set n = c.n + excluded.n;
+      else
+        delete from application_counts;
+      end if;
+      return null;
+    end $$`).execute(db);
+  await sql`create trigger applications_counted_insert after insert on applications
+    referencing new table as added for each statement execute function application_counts_kept()`.execute(db);
+  await sql`create trigger applications_counted_delete after delete on applications
+    referencing old table as removed for each statement execute function application_counts_kept()`.execute(db);
+  await sql`create trigger applications_counted_update after update on applications
+    referencing old table as removed new table as added for each statement execute function application_counts_kept()`.execute(db);
+  await sql`create trigger applications_counted_truncate after truncate on applications
+    for each statement execute function application_counts_kept()`.execute(db);
+}
+
+/**
+ * SQLite's search index of version 16: a full-text table of the search name and the phone digits split into every
+ * three letters, exactly as written (so its matches are the very substrings "like" finds), holding no copy of the
+ * text; triggers keep it and the counts (one row per status, slot 0) in step with the rows.
+ */
+async function searchIndexesV16Sqlite(db: AnyDb): Promise<void> {
+  await sql`create virtual table applications_search using fts5(name_search, phone_digits,
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db);
+  await sql`insert into applications_search (rowid, name_search, phone_digits) select id, name_search, phone_digits from applications`.execute(db);
+  await sql`create trigger applications_added after insert on applications begin
+    insert into applications_search (rowid, name_search, phone_digits) values (new.id, new.name_search, new.phone_digits);
+    insert into application_counts (status, slot, n) values (new.status, 0, 1) on conflict (status, slot) do update set n = n + 1;
+  end`.execute(db);
+  await sql`create trigger applications_removed after delete on applications begin
+    delete from applications_search where rowid = old.id;
+    insert into application_counts (status, slot, n) values (old.status, 0, -1) on conflict (status, slot) do update set n = n - 1;
+  end`.execute(db);
+  await sql`create trigger applications_search_changed after update of name_search, phone_digits on applications begin
+    delete from applications_search where rowid = old.id;
+    insert into applications_search (rowid, name_search, phone_digits) values (new.id, new.name_search, new.phone_digits);
+  end`.execute(db);
+  await sql`create trigger applications_status_changed after update of status on applications when new.status is not old.status begin
+    insert into application_counts (status, slot, n) values (old.status, 0, -1) on conflict (status, slot) do update set n = n - 1;
+    insert into application_counts (status, slot, n) values (new.status, 0, 1) on conflict (status, slot) do update set n = n + 1;
+  end`.execute(db);
+}
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -408,6 +479,22 @@ export const MIGRATIONS: Migration[] = [
       for (const name of ['applications_created', 'applications_status', 'history_kind', 'history_application']) {
         await db.schema.dropIndex(name).execute();
       }
+    },
+  },
+  {
+    version: 16,
+    name: 'indexed staff search; application counts kept by the database',
+    async up(db: AnyDb) {
+      // Kept by triggers, so every write of the rows (the server's, a restore's, a copy's) counts in its own transaction.
+      await db.schema.createTable('application_counts')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('application_counts_pk', ['status', 'slot'])
+        .execute();
+      await sql`insert into application_counts (status, slot, n) select status, 0, count(*) from applications group by status`.execute(db);
+      if (onPostgres(db)) await searchIndexesV16Postgres(db);
+      else await searchIndexesV16Sqlite(db);
     },
   },
 ];

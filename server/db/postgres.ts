@@ -6,7 +6,7 @@ import { writeLog } from '../log/log_line';
 import { DatabaseRefused, DatabaseUnusable, type Db, type Engine } from './database';
 import { lockKey } from './lock_key';
 import { migrate } from './migrations';
-import { nameContainsLike } from './name_search';
+import { termsLike } from './name_search';
 import { describePostgresUrl, namedAddress, type ConnectionRole } from './postgres_address';
 import { postgresProblem, postgresUniqueViolation } from './postgres_errors';
 import type { Database } from './schema';
@@ -35,7 +35,8 @@ export function postgresEngine(url: string, poolSize: number): Engine {
     },
     // The row is locked and others skip it; the outer conditions are checked again on the locked row.
     skipLocked: (query) => query.forUpdate().skipLocked() as typeof query,
-    nameContains: nameContainsLike,
+    // the planner weighs the trigram indexes against the newest-first one by itself
+    searchHolds: termsLike,
     uniqueViolation: postgresUniqueViolation,
     // The database is down, restarting or cut off: the same request succeeds once it answers again.
     unavailable: (err) => (databaseUnreachable(err) ? 'unreachable' : undefined),

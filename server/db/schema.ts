@@ -47,6 +47,15 @@ export interface ApplicationsTable {
   status_changed_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** How many applications have each status: the sum of a status's slots. Kept by triggers on the applications. */
+export interface ApplicationCountsTable {
+  status: string;
+  /** PostgreSQL spreads each status over slots so writers on other connections never wait for one row; SQLite keeps 0. */
+  slot: number;
+  /** bigint: PostgreSQL's driver reads it as text. */
+  n: ColumnType<string | number, number, number>;
+}
+
 export interface ContractsTable {
   /** The nine national digits. */
   phone: string;
@@ -254,6 +263,7 @@ export interface Database {
   blocks: BlocksTable;
   texts: TextsTable;
   applications: ApplicationsTable;
+  application_counts: ApplicationCountsTable;
   contracts: ContractsTable;
   staff_users: StaffUsersTable;
   staff_tokens: StaffTokensTable;

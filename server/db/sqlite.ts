@@ -9,7 +9,7 @@ import { writeLog } from '../log/log_line';
 import { checkDatabaseAccess, lockDataDir, prepareDataDir, securePermissions } from '../machine/data_dir';
 import { DB_FILE, DatabaseRefused, type Db, type Engine } from './database';
 import { migrate } from './migrations';
-import { nameContainsLike } from './name_search';
+import { termsTrigrams } from './name_search';
 import type { Database } from './schema';
 import { BLOCKING_WAIT_MS, ImmediateSqliteDialect } from './sqlite_driver';
 import { sqliteBusy, sqliteUniqueViolation } from './sqlite_codes';
@@ -35,7 +35,7 @@ export function sqliteEngine(dataDir: string): Engine {
     lockFor: async () => {},
     // The write lock makes a claiming statement atomic; SQLite has no row locks to skip.
     skipLocked: (query) => query,
-    nameContains: nameContainsLike,
+    searchHolds: termsTrigrams,
     uniqueViolation: sqliteUniqueViolation,
     unavailable(err) {
       // Another process held the database past the driver's wait: the request itself was fine, and may be sent again.

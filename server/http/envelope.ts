@@ -2,7 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import type { FieldErrors } from '../../server_api/envelope';
 
-export function sendOk<T>(reply: FastifyReply, data: T, extra: { total?: number; has_more?: boolean } = {}): FastifyReply {
+export function sendOk<T>(reply: FastifyReply, data: T, extra: { total?: number; total_capped?: boolean; has_more?: boolean } = {}): FastifyReply {
   return reply.send({ ok: true, data, ...extra });
 }
 

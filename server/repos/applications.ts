@@ -1,10 +1,10 @@
 // Loan applications as customers send them.
-import { sql, type Expression, type Kysely, type Selectable, type SqlBool, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { DECIDED_STATUSES, STATUS_DISPLAY, type ApplicationRecord, type StatusConflict, type StatusKey } from '../../server_api/applications';
 import { applicationHash, type NewApplication } from '../applications/input';
 import { nameSearch, type SearchQuery } from '../applications/search';
-import type { CreatedRange } from '../applications/list_query';
-import type { EngineSql } from '../db/database';
+import { TOTAL_BOUND, type CreatedRange } from '../applications/list_query';
+import type { EngineSql, SearchUse } from '../db/database';
 import type { ApplicationsTable, Database } from '../db/schema';
 import { change } from '../content/history_changes';
 import { randomReference } from '../applications/reference';
@@ -31,24 +31,43 @@ export interface ApplicationCounts {
 
 /**
  * Every word in the name, and the digits in the phone (with or without the country code 998), or the whole text
- * as the reference; sent within `created`.
+ * as the reference; sent within `created`; `use` says how the rows are read (see SearchUse).
  */
-function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, engine: EngineSql, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}) {
+function matching<O>(query: SelectQueryBuilder<Database, 'applications', O>, engine: EngineSql, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange, use: SearchUse) {
   let q = query;
   if (status) q = q.where('status', '=', status);
   if (created.from) q = q.where('created_at', '>=', created.from);
   if (created.before) q = q.where('created_at', '<', created.before);
   const { words, digits, reference } = search;
   if (words.length === 0 && digits === '') return q;
-  return q.where((eb) => {
-    const parts: Expression<SqlBool>[] = words.map((word) => engine.nameContains(word));
-    if (digits) {
-      const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
-      parts.push(eb.or([eb('phone_digits', 'like', `%${digits}%`), eb('phone_digits', 'like', `%${local}%`)]));
-    }
-    const byNameAndPhone = eb.and(parts);
-    return reference ? eb.or([eb('reference', '=', reference), byNameAndPhone]) : byNameAndPhone;
-  });
+  // digits holding the country code end in the local number, so a phone that holds them holds it too
+  const local = digits.startsWith('998') && digits.length > 3 ? digits.slice(3) : digits;
+  const byNameAndPhone = engine.searchHolds({ words, digits: local }, use);
+  return q.where((eb) => (reference ? eb.or([eb('reference', '=', reference), byNameAndPhone]) : byNameAndPhone));
+}
+
+export interface ListPage {
+  records: ApplicationRecord[];
+  /** How many match in all; TOTAL_BOUND when `capped`. */
+  total: number;
+  /** More than TOTAL_BOUND match. */
+  capped: boolean;
+  /** Records follow this page. */
+  hasMore: boolean;
+}
+
+/** How many applications have the status, or any status, as the counts the database keeps say. */
+async function kept(db: Kysely<Database>, status: StatusKey | undefined): Promise<number> {
+  let q = db.selectFrom('application_counts').select(sql<string | number | null>`sum(n)`.as('n'));
+  if (status) q = q.where('status', '=', status);
+  return Number((await q.executeTakeFirstOrThrow()).n ?? 0);
+}
+
+/** How many match, counted no further than one past TOTAL_BOUND. */
+async function boundedCount(db: Kysely<Database>, engine: EngineSql, status: StatusKey | undefined, search: SearchQuery, created: CreatedRange): Promise<{ total: number; capped: boolean }> {
+  const some = matching(db.selectFrom('applications'), engine, status, search, created, 'counted').select(sql<number>`1`.as('one')).limit(TOTAL_BOUND + 1);
+  const n = Number((await db.selectFrom(some.as('some')).select(sql<string | number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+  return n > TOTAL_BOUND ? { total: TOTAL_BOUND, capped: true } : { total: n, capped: false };
 }
 
 /** How long a send's reply is kept for its idempotency key: longer than a phone stays offline. */
@@ -137,22 +156,23 @@ export function applicationsRepo(db: Kysely<Database>, engine: EngineSql, draw: 
   return {
     /** The dashboard figures; `todayStart` is the ISO instant that began the branch's day. */
     async counts(todayStart: string): Promise<ApplicationCounts> {
-      const r = await db.selectFrom('applications')
-        .select([
-          sql<number>`count(*)`.as('total'),
-          sql<number>`coalesce(sum(case when status = 'yangi' then 1 else 0 end), 0)`.as('new'),
-          sql<number>`coalesce(sum(case when status = 'tasdiqlandi' then 1 else 0 end), 0)`.as('approved'),
-          sql<number>`coalesce(sum(case when created_at >= ${todayStart} then 1 else 0 end), 0)`.as('today'),
-        ])
-        .executeTakeFirstOrThrow();
-      return { new: Number(r.new), today: Number(r.today), approved: Number(r.approved), total: Number(r.total) };
+      const byStatus = await db.selectFrom('application_counts').select(['status', sql<string | number>`sum(n)`.as('n')]).groupBy('status').execute();
+      const of = (status: StatusKey): number => Number(byStatus.find((r) => r.status === status)?.n ?? 0);
+      // a range of the newest-first index: today's rows alone are read
+      const today = await db.selectFrom('applications').select(sql<string | number>`count(*)`.as('n')).where('created_at', '>=', todayStart).executeTakeFirstOrThrow();
+      return { new: of('yangi'), today: Number(today.n), approved: of('tasdiqlandi'), total: byStatus.reduce((sum, r) => sum + Number(r.n), 0) };
     },
-    /** A page of matching applications, newest first, and how many match in all. */
-    async page(status: StatusKey | undefined, search: SearchQuery, limit: number, offset: number, created: CreatedRange = {}): Promise<{ records: ApplicationRecord[]; total: number }> {
-      const total = await matching(db.selectFrom('applications'), engine, status, search, created).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-      const rows = await matching(db.selectFrom('applications'), engine, status, search, created).select(RECORD_COLUMNS)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-      return { records: rows.map(toRecord), total: Number(total.n) };
+    /**
+     * A page of matching applications, newest first; how many match in all, and whether more follow. The count of a
+     * status, or of all, is kept by the database; one of a search or a date range is made up to TOTAL_BOUND and
+     * says `capped` past it, since counting every match of a common name would read them all.
+     */
+    async page(status: StatusKey | undefined, search: SearchQuery, limit: number, offset: number, created: CreatedRange = {}): Promise<ListPage> {
+      const narrowed = search.words.length > 0 || search.digits !== '' || created.from !== undefined || created.before !== undefined;
+      const { total, capped } = narrowed ? await boundedCount(db, engine, status, search, created) : { total: await kept(db, status), capped: false };
+      const rows = await matching(db.selectFrom('applications'), engine, status, search, created, capped ? 'walked' : 'sorted').select(RECORD_COLUMNS)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit + 1).offset(offset).execute();
+      return { records: rows.slice(0, limit).map(toRecord), total, capped, hasMore: rows.length > limit };
     },
     /**
      * Every matching application, newest first, a batch at a time, each read on from where the last one ended: the
@@ -162,7 +182,8 @@ export function applicationsRepo(db: Kysely<Database>, engine: EngineSql, draw: 
     async *batches(status: StatusKey | undefined, search: SearchQuery, created: CreatedRange = {}, size = EXPORT_BATCH): AsyncGenerator<ApplicationRecord[]> {
       let after: { created_at: string; id: number } | undefined;
       for (;;) {
-        let q = matching(db.selectFrom('applications'), engine, status, search, created).select(RECORD_COLUMNS);
+        // an export goes on through every match in the list's order, however many there are
+        let q = matching(db.selectFrom('applications'), engine, status, search, created, 'walked').select(RECORD_COLUMNS);
         if (after) {
           const { created_at, id } = after;
           q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(created_at, id)));

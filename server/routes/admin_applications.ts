@@ -38,8 +38,8 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     const parsed = parseListQuery(request.query, timeZone);
     if (!parsed.ok) return sendFail(reply, 400, Object.values(parsed.errors)[0]![0]!, parsed.errors);
     const { status, search, page, created } = parsed.query;
-    const { records, total } = await repos.applications.page(status, search, PAGE_SIZE, (page - 1) * PAGE_SIZE, created);
-    return sendOk(reply, records, { total, has_more: page * PAGE_SIZE < total });
+    const { records, total, capped, hasMore } = await repos.applications.page(status, search, PAGE_SIZE, (page - 1) * PAGE_SIZE, created);
+    return sendOk(reply, records, { total, ...(capped ? { total_capped: true } : {}), has_more: hasMore });
   });
 
   const exports = exportSlots();

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import type { ApplicationRecord, StatsReply } from '../../server_api/applications';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
 import { PATHS } from '../../server_api/paths';
@@ -242,6 +243,10 @@ test('a restore brings back exactly the backup — applications, settings, texts
     assert.ok(await signsIn(server.url, ADMIN.username, ADMIN.password));
     assert.ok(!(await signsIn(server.url, 'bobur', 'olcha-nok-2027')), 'an account made after the backup does not');
     token = await login(server.url);
+    // the figures and the search are of the restored rows: the application sent after the backup is in neither
+    assert.equal((await staffCall<StatsReply>(server.url, token, PATHS.stats)).body.data!.total, 3);
+    const found = await staffCall<ApplicationRecord[]>(server.url, token, `${PATHS.applications}?q=tursunova`);
+    assert.deepEqual({ notes: found.body.data!.map((a) => a.note).sort(), total: found.body.total }, { notes: ['birinchi', 'ikkinchi', 'uchinchi'], total: 3 });
     assert.equal((await staffCall(server.url, token, PATHS.settings, { method: 'PATCH', json: { app_tagline: 'Tiklangandan keyin' } })).status, 200, 'the restored database takes writes');
   } finally {
     await server?.stop({ keepData: true });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { HOTP, Secret } from 'otpauth';
 import pg from 'pg';
+import type { ApplicationRecord, StatsReply } from '../../server_api/applications';
 import type { TwoFactorConfirmReply, TwoFactorStartReply } from '../../server_api/auth';
 import type { BlockItem } from '../../server_api/blocks';
 import type { ContentDocument } from '../../server_api/content';
@@ -57,11 +58,18 @@ const EMPTY_ON_SQLITE = new Set(['rate_windows', 'login_failures', 'login_checks
 
 type Rows = Record<string, unknown[]>;
 
-/** Every table but the migrations' record, every row, in key order. */
+/**
+ * What each database keeps by itself from the applications' rows: the counts (over slots of its own) and SQLite's
+ * full-text index with the tables it stores itself in. Compared through what they answer, not row by row.
+ */
+const KEPT_BY_THE_ENGINE = "'application_counts'";
+
+/** Every table but the migrations' record and what the engine keeps by itself, every row, in key order. */
 function sqliteRows(dataDir: string): Rows {
   const db = new Database(join(dataDir, 'ostrel.sqlite'), { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").pluck().all() as string[];
+    const tables = db.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'
+      AND name NOT IN ('schema_migrations', ${KEPT_BY_THE_ENGINE}) ORDER BY name`).pluck().all() as string[];
     return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()]));
   } finally {
     db.close();
@@ -234,6 +242,12 @@ test('a branch moves from SQLite to PostgreSQL and back with one restore each wa
     await apply(pgServer.url, 'Yangi', '+998 97 700 00 01');
     const [newest] = await query<{ id: number }>(url, "SELECT id FROM applications WHERE last_name = 'Yangi'");
     assert.equal(newest!.id, Math.max(...rows.applications!.map((r) => (r as { id: number }).id)) + 1);
+    // What the database keeps by itself came along too: the counts, and the search over every moved row and the new one.
+    const stats = await staffCall<StatsReply>(pgServer.url, token, PATHS.stats);
+    assert.equal(stats.body.data!.total, rows.applications!.length + 1);
+    const dilnoza = rows.applications!.filter((r) => (r as { first_name: string }).first_name === 'Dilnoza').length;
+    const found = await staffCall<ApplicationRecord[]>(pgServer.url, token, `${PATHS.applications}?q=dilnoza`);
+    assert.equal(found.body.total, dilnoza + 1);
     const block = await staffCall<BlockItem>(pgServer.url, token, `${PATHS.content_admin}faq/`, { method: 'POST', json: { question: 'Yangi savol?', answer: 'Ha.' } });
     assert.equal(block.status, 201, block.text);
     assert.equal(block.body.data!.id, Math.max(...rows.blocks!.map((r) => (r as { id: number }).id)) + 1);

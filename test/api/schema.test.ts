@@ -21,6 +21,7 @@ const TYPED: { [T in keyof Database]-?: { [C in keyof Database[T]]-?: true } } =
     id: true, first_name: true, last_name: true, phone: true, phone_digits: true, name_search: true, purpose: true, amount: true,
     note: true, status: true, created_at: true, updated_at: true, reference: true, status_changed_at: true, status_changed_by: true,
   },
+  application_counts: { status: true, slot: true, n: true },
   contracts: { phone: true, full_name: true, contract_id: true, branch: true, updated_at: true },
   staff_users: {
     id: true, username: true, full_name: true, password_hash: true, is_active: true, role: true, created_at: true, updated_at: true,
@@ -68,8 +69,9 @@ async function readSchema(db: Db): Promise<Schema> {
   if (ENGINE === 'sqlite') {
     const columns = await rows<Column>(sql`select m.name as "table", c.name as "column",
         c.type || ' notnull=' || c."notnull" || ' default=' || coalesce(c.dflt_value, '-') || ' pk=' || c.pk as shape
-      from sqlite_master m join pragma_table_info(m.name) c
-      where m.type = 'table' and m.name not like 'sqlite_%' order by m.name, c.cid`);
+      from sqlite_master m join pragma_table_list t on t.schema = 'main' and t.name = m.name join pragma_table_info(m.name) c
+      where t.type = 'table' and m.name not like 'sqlite_%' order by m.name, c.cid`);
+    // A full-text index's virtual table and the tables it keeps itself in are objects of the schema, not typed tables.
     // The whole statement each object was made with, as SQLite keeps it (ALTER TABLE rewrites it in place).
     const objects = await rows<{ text: string }>(sql`select type || ' ' || name || ': ' || coalesce(sql, '-') as text
       from sqlite_master where name not like 'sqlite_%' order by type, name`);

@@ -240,6 +240,26 @@ test('a list the server cannot give shows the error in its place', async ({ page
   await expect(page.locator('#admSearch')).toBeVisible();
 });
 
+test('a total the server stopped counting at is shown as that many or more', async ({ page }) => {
+  const server = await ownServer();
+  try {
+    await sendApplication(server.url, { first_name: 'Aziz', last_name: 'Karimov', phone: '+998 90 100 00 01' });
+    await openSignedIn(page, server.url);
+    await page.route(LIST, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, total: 1000, total_capped: true, has_more: true } });
+    });
+    await openList(page);
+    await expect(page.locator('.adm-count')).toHaveText('Jami: 1000+ ta');
+    await page.unroute(LIST);
+    await search(page, 'Karimov');
+    await expect(page.locator('.adm-count')).toHaveText('Jami: 1 ta');
+  } finally {
+    await server.stop();
+  }
+});
+
 test('a list that gets no reply, or a page instead of JSON, shows Uzbek, never the browser\'s words', async ({ page }) => {
   await openSignedIn(page);
   let fail: 'abort' | 'page' = 'abort';
