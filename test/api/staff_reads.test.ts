@@ -54,7 +54,7 @@ const SEARCHES = 10;
 test('while staff searches read a few hundred thousand rows, a customer\'s content request is answered', sqliteOnly('on PostgreSQL no query ever ran on the server\'s thread'), async () => {
   const server = await startServer({ env: { ...ADMIN_ENV, CLIENT_CONNECTIONS: '0' } });
   try {
-    // phones of their own, so a search by part of a number reads every row
+    // phones of their own; names without a q, so a two-letter search for one (too short for the index) reads every row
     withDb(server.dataDir, (db) => db.prepare(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${ROWS})
       insert into applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at, reference)
       select 'Ism' || i, 'Familiya', '+998 90 ' || printf('%07d', (i * 7919) % 10000000), '99890' || printf('%07d', (i * 7919) % 10000000),
@@ -62,7 +62,7 @@ test('while staff searches read a few hundred thousand rows, a customer\'s conte
         '2026-01-01T00:00:00.000Z', 'S' || i from n`).run());
     const token = await login(server.url);
     const order: string[] = [];
-    const searches = Array.from({ length: SEARCHES }, (_, i) => staffCall(server.url, token, `${PATHS.applications}?q=${4000 + i}`).then((r) => {
+    const searches = Array.from({ length: SEARCHES }, (_, i) => staffCall(server.url, token, `${PATHS.applications}?q=q${'abcdefghij'[i]}`).then((r) => {
       assert.equal(r.status, 200, r.text);
       order.push('search');
     }));
