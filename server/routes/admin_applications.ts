@@ -26,6 +26,9 @@ export function noteText(raw: unknown): { text: string } | { error: string } {
   return { text };
 }
 
+/** Rows formed into one piece of the export between turns of other requests: about a millisecond of work. */
+const ROWS_PER_CHUNK = 100;
+
 export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZone: string): void {
   app.get(PATHS.stats, async (_request, reply) => {
     const counts = await repos.applications.counts(startOfDay(new Date(), timeZone).toISOString());
@@ -58,10 +61,12 @@ export function adminApplicationRoutes(app: FastifyInstance, repos: Repos, timeZ
     async function* chunks(): AsyncGenerator<string> {
       yield csvHeader(sep);
       for await (const records of repos.applications.batches(status, search, created)) {
-        // one chunk a batch; the next is read only when the pipe asks for more, which it does after the socket drains
-        yield records.map((r) => csvRow(r, timeZone, sep)).join('');
-        // a client that takes every byte at once would otherwise keep the event loop to this export alone
-        await setImmediate();
+        // a chunk of a few rows at a time, each read only when the pipe asks for more, which it does after the socket
+        // drains; between them other requests have their turn, since forming a row's cells is work on this thread
+        for (let i = 0; i < records.length; i += ROWS_PER_CHUNK) {
+          yield records.slice(i, i + ROWS_PER_CHUNK).map((r) => csvRow(r, timeZone, sep)).join('');
+          await setImmediate();
+        }
       }
     }
     request.log.info({ by: request.staff?.user.username }, 'applications exported');
