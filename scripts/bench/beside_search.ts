@@ -12,7 +12,7 @@ const SEARCHERS = 10;
 /** A bound on the GETs of one round, whatever their pace. */
 const MAX_GETS = 20_000;
 
-/** Rows with phones of their own, so a search by part of a number reads every row. */
+/** Rows without a q in any name, so a two-letter search for one (too short for the search index) reads every row. */
 const FILL = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${ROWS})
   insert into applications (first_name, last_name, phone, phone_digits, name_search, purpose, amount, note, status, created_at, updated_at, reference)
   select 'Ism' || i, 'Familiya', '+998 90 ' || printf('%07d', (i * 7919) % 10000000), '99890' || printf('%07d', (i * 7919) % 10000000),
@@ -32,12 +32,12 @@ async function contentGets(url: string, seconds: number): Promise<number[]> {
   return took;
 }
 
-/** One staff member searching by part of a phone number again and again until `stop` says so; each search's milliseconds. */
+/** One staff member searching for two letters no row holds, again and again until `stop` says so; each search's milliseconds. */
 async function searching(url: string, token: string, n: number, stop: () => boolean): Promise<number[]> {
   const took: number[] = [];
   for (let i = 0; !stop() && i < MAX_GETS; i++) {
     const t0 = performance.now();
-    const res = await fetch(`${url}${PATHS.applications}?q=${encodeURIComponent(String(4000 + n * 97 + i))}`, { headers: auth(token) });
+    const res = await fetch(`${url}${PATHS.applications}?q=q${'abcdefghij'[(n + i) % 10]}`, { headers: auth(token) });
     if (res.status !== 200) throw new Error(`search answered ${res.status}`);
     await res.arrayBuffer();
     took.push(performance.now() - t0);
@@ -71,7 +71,7 @@ export async function besideSearch({ seconds, root }: BesideSearchOptions): Prom
     const rows = [row('content alone', alone), row(`content beside ${SEARCHERS} searches`, beside), row('each search', searchTimes)];
     return {
       name: 'beside-search',
-      title: `Content beside search: customers' content GETs one after another for ${seconds} s, alone and while ${SEARCHERS} staff search ${thousands(ROWS)} applications by part of a phone number (SQLite)`,
+      title: `Content beside search: customers' content GETs one after another for ${seconds} s, alone and while ${SEARCHERS} staff search ${thousands(ROWS)} applications for two letters no index serves (SQLite)`,
       table: { head: ['requests', 'count', 'p50 ms', 'p99 ms'], rows },
       summary: `beside-search: content p50 ${rows[0]![2]} ms alone, ${rows[1]![2]} ms (p99 ${rows[1]![3]} ms) beside ${SEARCHERS} searches of ${thousands(ROWS)} rows`,
     };
